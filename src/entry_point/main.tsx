@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+
+// Placeholder entry until the page container lands.
+createRoot(document.getElementById('root')!).render(<div />);

@@ -1,0 +1,444 @@
+/**
+ * The standard message encoding of host channels: a type byte, then the value,
+ * little-endian, with sizes in 1, 3 or 5 bytes and alignment counted from the
+ * start of the message.
+ */
+
+/** A real that must travel as float64 even when it is whole (e.g. a filter value of 0.0). */
+export class HostFloat {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+  toString(): string {
+    return String(this.value);
+  }
+}
+
+export function hostFloat(value: number): HostFloat {
+  return new HostFloat(value);
+}
+
+export class HostCodecError extends Error {
+  override readonly name = 'HostCodecError';
+}
+
+const T_NULL = 0, T_TRUE = 1, T_FALSE = 2, T_INT32 = 3, T_INT64 = 4, T_LARGE_INT = 5, T_FLOAT64 = 6,
+  T_STRING = 7, T_UINT8 = 8, T_INT32_LIST = 9, T_INT64_LIST = 10, T_FLOAT64_LIST = 11, T_LIST = 12,
+  T_MAP = 13, T_FLOAT32_LIST = 14;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+class WriteBuffer {
+  private buf = new Uint8Array(256);
+  private view = new DataView(this.buf.buffer);
+  length = 0;
+
+  private ensure(extra: number): void {
+    const need = this.length + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  byte(v: number): void {
+    this.ensure(1);
+    this.buf[this.length++] = v;
+  }
+
+  uint16(v: number): void {
+    this.ensure(2);
+    this.view.setUint16(this.length, v, true);
+    this.length += 2;
+  }
+
+  uint32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.length, v, true);
+    this.length += 4;
+  }
+
+  int32(v: number): void {
+    this.ensure(4);
+    this.view.setInt32(this.length, v, true);
+    this.length += 4;
+  }
+
+  int64(v: bigint): void {
+    this.ensure(8);
+    this.view.setBigInt64(this.length, v, true);
+    this.length += 8;
+  }
+
+  float64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.length, v, true);
+    this.length += 8;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.length);
+    this.length += b.length;
+  }
+
+  align(n: number): void {
+    const pad = (n - (this.length % n)) % n;
+    this.ensure(pad);
+    for (let i = 0; i < pad; i++) this.buf[this.length++] = 0;
+  }
+
+  size(n: number): void {
+    if (n < 254) this.byte(n);
+    else if (n <= 0xffff) {
+      this.byte(254);
+      this.uint16(n);
+    } else {
+      this.byte(255);
+      this.uint32(n);
+    }
+  }
+
+  done(): Uint8Array {
+    return this.buf.slice(0, this.length);
+  }
+}
+
+class ReadBuffer {
+  private readonly view: DataView;
+  pos = 0;
+
+  constructor(readonly data: Uint8Array) {
+    this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  }
+
+  get remaining(): number {
+    return this.data.length - this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.pos + n > this.data.length) {
+      throw new HostCodecError(`message truncated: needs ${n} bytes at offset ${this.pos}, has ${this.remaining}`);
+    }
+  }
+
+  byte(): number {
+    this.need(1);
+    return this.data[this.pos++];
+  }
+
+  uint16(): number {
+    this.need(2);
+    const v = this.view.getUint16(this.pos, true);
+    this.pos += 2;
+    return v;
+  }
+
+  uint32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  int32(): number {
+    this.need(4);
+    const v = this.view.getInt32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  int64(): bigint {
+    this.need(8);
+    const v = this.view.getBigInt64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  float64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  bytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.data.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  align(n: number): void {
+    const pad = (n - (this.pos % n)) % n;
+    this.need(pad);
+    this.pos += pad;
+  }
+
+  size(): number {
+    const b = this.byte();
+    if (b < 254) return b;
+    return b === 254 ? this.uint16() : this.uint32();
+  }
+}
+
+function isPlainObject(v: object): v is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function writeValue(w: WriteBuffer, value: unknown): void {
+  if (value === null || value === undefined) {
+    w.byte(T_NULL);
+  } else if (value === true) {
+    w.byte(T_TRUE);
+  } else if (value === false) {
+    w.byte(T_FALSE);
+  } else if (typeof value === 'number') {
+    if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+      if (value >= -0x80000000 && value <= 0x7fffffff) {
+        w.byte(T_INT32);
+        w.int32(value);
+      } else {
+        w.byte(T_INT64);
+        w.int64(BigInt(value));
+      }
+    } else {
+      w.byte(T_FLOAT64);
+      w.align(8);
+      w.float64(value);
+    }
+  } else if (typeof value === 'bigint') {
+    if (value < INT64_MIN || value > INT64_MAX) {
+      throw new HostCodecError(`bigint ${value} is outside the int64 range`);
+    }
+    w.byte(T_INT64);
+    w.int64(value);
+  } else if (value instanceof HostFloat) {
+    w.byte(T_FLOAT64);
+    w.align(8);
+    w.float64(value.value);
+  } else if (typeof value === 'string') {
+    w.byte(T_STRING);
+    const b = encoder.encode(value);
+    w.size(b.length);
+    w.bytes(b);
+  } else if (value instanceof Uint8Array) {
+    w.byte(T_UINT8);
+    w.size(value.length);
+    w.bytes(value);
+  } else if (value instanceof Int32Array) {
+    w.byte(T_INT32_LIST);
+    w.size(value.length);
+    w.align(4);
+    w.bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  } else if (value instanceof BigInt64Array) {
+    w.byte(T_INT64_LIST);
+    w.size(value.length);
+    w.align(8);
+    w.bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  } else if (value instanceof Float64Array) {
+    w.byte(T_FLOAT64_LIST);
+    w.size(value.length);
+    w.align(8);
+    w.bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  } else if (value instanceof Float32Array) {
+    w.byte(T_FLOAT32_LIST);
+    w.size(value.length);
+    w.align(4);
+    w.bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  } else if (Array.isArray(value)) {
+    w.byte(T_LIST);
+    w.size(value.length);
+    for (const item of value) writeValue(w, item);
+  } else if (value instanceof Map) {
+    w.byte(T_MAP);
+    w.size(value.size);
+    for (const [k, v] of value) {
+      writeValue(w, k);
+      writeValue(w, v);
+    }
+  } else if (typeof value === 'object' && isPlainObject(value)) {
+    const keys = Object.keys(value);
+    w.byte(T_MAP);
+    w.size(keys.length);
+    for (const k of keys) {
+      writeValue(w, k);
+      writeValue(w, value[k]);
+    }
+  } else {
+    throw new HostCodecError(`cannot encode a value of type ${typeof value === 'object' ? value.constructor?.name : typeof value}`);
+  }
+}
+
+function readTyped<T>(r: ReadBuffer, elem: number, make: (buf: ArrayBuffer, n: number) => T): T {
+  const n = r.size();
+  r.align(elem);
+  const bytes = r.bytes(n * elem);
+  return make(bytes.buffer as ArrayBuffer, n);
+}
+
+function readValue(r: ReadBuffer, depth: number): unknown {
+  if (depth > 512) throw new HostCodecError('message nested too deeply');
+  const type = r.byte();
+  switch (type) {
+    case T_NULL:
+      return null;
+    case T_TRUE:
+      return true;
+    case T_FALSE:
+      return false;
+    case T_INT32:
+      return r.int32();
+    case T_INT64: {
+      const v = r.int64();
+      return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+    }
+    case T_LARGE_INT:
+    case T_STRING: {
+      const n = r.size();
+      try {
+        return decoder.decode(r.bytes(n));
+      } catch {
+        throw new HostCodecError('string is not valid UTF-8');
+      }
+    }
+    case T_FLOAT64:
+      r.align(8);
+      return r.float64();
+    case T_UINT8:
+      return r.bytes(r.size());
+    case T_INT32_LIST:
+      return readTyped(r, 4, (b, n) => new Int32Array(b, 0, n));
+    case T_INT64_LIST:
+      return readTyped(r, 8, (b, n) => new BigInt64Array(b, 0, n));
+    case T_FLOAT64_LIST:
+      return readTyped(r, 8, (b, n) => new Float64Array(b, 0, n));
+    case T_FLOAT32_LIST:
+      return readTyped(r, 4, (b, n) => new Float32Array(b, 0, n));
+    case T_LIST: {
+      const n = r.size();
+      if (n > r.remaining) throw new HostCodecError(`list of ${n} items exceeds the message`);
+      const out: unknown[] = new Array(n);
+      for (let i = 0; i < n; i++) out[i] = readValue(r, depth + 1);
+      return out;
+    }
+    case T_MAP: {
+      const n = r.size();
+      if (n * 2 > r.remaining) throw new HostCodecError(`map of ${n} entries exceeds the message`);
+      const keys: unknown[] = new Array(n);
+      const values: unknown[] = new Array(n);
+      let allText = true;
+      for (let i = 0; i < n; i++) {
+        keys[i] = readValue(r, depth + 1);
+        values[i] = readValue(r, depth + 1);
+        if (typeof keys[i] !== 'string') allText = false;
+      }
+      if (allText) {
+        const obj = Object.create(null) as Record<string, unknown>;
+        for (let i = 0; i < n; i++) obj[keys[i] as string] = values[i];
+        return obj;
+      }
+      const map = new Map<unknown, unknown>();
+      for (let i = 0; i < n; i++) map.set(keys[i], values[i]);
+      return map;
+    }
+    default:
+      throw new HostCodecError(`unknown type byte ${type} at offset ${r.pos - 1}`);
+  }
+}
+
+export const HostMessageCodec = {
+  encode(value: unknown): Uint8Array {
+    const w = new WriteBuffer();
+    writeValue(w, value);
+    return w.done();
+  },
+
+  decode(bytes: Uint8Array): unknown {
+    const r = new ReadBuffer(bytes);
+    const value = readValue(r, 0);
+    if (r.remaining !== 0) throw new HostCodecError(`${r.remaining} trailing bytes after the value`);
+    return value;
+  },
+
+  /** Reads consecutive values from one message (used by the call and reply envelopes). */
+  decodeSequence(bytes: Uint8Array, count: number): unknown[] {
+    const r = new ReadBuffer(bytes);
+    const out: unknown[] = [];
+    for (let i = 0; i < count; i++) out.push(readValue(r, 0));
+    if (r.remaining !== 0) throw new HostCodecError(`${r.remaining} trailing bytes after the envelope`);
+    return out;
+  },
+
+  encodeSequence(values: unknown[]): Uint8Array {
+    const w = new WriteBuffer();
+    for (const v of values) writeValue(w, v);
+    return w.done();
+  },
+};
+
+/** Envelopes of method calls and their replies. */
+export interface HostMethodCall {
+  method: string;
+  args: unknown;
+}
+
+export type HostReply =
+  | { ok: true; result: unknown }
+  | { ok: false; code: string; message: string | null; details: unknown };
+
+export const HostCallCodec = {
+  encodeCall(method: string, args?: unknown): Uint8Array {
+    return HostMessageCodec.encodeSequence([method, args ?? null]);
+  },
+
+  decodeCall(bytes: Uint8Array): HostMethodCall {
+    const [method, args] = HostMessageCodec.decodeSequence(bytes, 2);
+    if (typeof method !== 'string') throw new HostCodecError('method call without a method name');
+    return { method, args };
+  },
+
+  encodeSuccess(result: unknown): Uint8Array {
+    const w = new WriteBuffer();
+    w.byte(0);
+    writeValue(w, result);
+    return w.done();
+  },
+
+  encodeError(code: string, message?: string | null, details?: unknown): Uint8Array {
+    const w = new WriteBuffer();
+    w.byte(1);
+    writeValue(w, code);
+    writeValue(w, message ?? null);
+    writeValue(w, details ?? null);
+    return w.done();
+  },
+
+  decodeReply(bytes: Uint8Array): HostReply {
+    const r = new ReadBuffer(bytes);
+    const kind = r.byte();
+    let reply: HostReply;
+    if (kind === 0) {
+      reply = { ok: true, result: readValue(r, 0) };
+    } else if (kind === 1) {
+      const code = readValue(r, 0);
+      const message = readValue(r, 0);
+      const details = r.remaining > 0 ? readValue(r, 0) : null;
+      if (typeof code !== 'string') throw new HostCodecError('error reply without a code');
+      if (message !== null && typeof message !== 'string') throw new HostCodecError('error reply message is not a text');
+      reply = { ok: false, code, message, details };
+    } else {
+      throw new HostCodecError(`unknown reply envelope ${kind}`);
+    }
+    if (r.remaining !== 0) throw new HostCodecError(`${r.remaining} trailing bytes after the reply`);
+    return reply;
+  },
+};

@@ -1,0 +1,2 @@
+// Node test set-up: nothing global yet beyond vitest's own.
+export {};

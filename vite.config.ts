@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+// The module bundle the stand-in host serves. Names are kept because page and
+// model class names appear in logs and model tags.
+export default defineConfig({
+  root: 'src',
+  base: './',
+  publicDir: resolve(import.meta.dirname, 'assets'),
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    sourcemap: true,
+    minify: false,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'src/index.html'),
+        gallery: resolve(import.meta.dirname, 'src/dev/gallery.html'),
+      },
+    },
+  },
+});
