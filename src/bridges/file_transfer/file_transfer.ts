@@ -1,0 +1,91 @@
+import { HostChannel, HostEventChannel } from '../../platform/host_channel';
+import { reportUncaughtError, runWithoutWaiting } from '../../platform/uncaught_error';
+import type { UploadFile } from './upload_file';
+
+export type UploadFailCallback = (localPath: string, errCode: number, errMsg: string) => void;
+export type UploadProgressCallback = (localPath: string, progress: number) => void;
+export type UploadSuccessCallback = (localPath: string, remotePath: string, fsid: string) => void;
+
+export interface UploadCallbacks {
+  onFail?: UploadFailCallback;
+  onProgress?: UploadProgressCallback;
+  onSuccess?: UploadSuccessCallback;
+}
+
+/** A wrong-typed event value: the event is lost and the error goes to the exception catcher. */
+export class UploadEventError extends TypeError {
+  override readonly name = 'UploadEventError';
+}
+
+const EVENT_PROGRESS = 1;
+const EVENT_SUCCESS = 2;
+const EVENT_FAIL = -1;
+
+function field<T>(event: Record<string, unknown>, key: string, kind: 'int' | 'text'): T {
+  const v = event[key];
+  const ok = kind === 'int' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
+  if (!ok) throw new UploadEventError(`upload event "${key}" must be ${kind === 'int' ? 'an integer' : 'a text'}, got ${v === null ? 'null' : typeof v}`);
+  return v as T;
+}
+
+function asEventMap(event: unknown): Record<string, unknown> {
+  if (event instanceof Map) return Object.fromEntries(event) as Record<string, unknown>;
+  if (event === null || typeof event !== 'object' || Array.isArray(event)) {
+    throw new UploadEventError('upload event must be a map');
+  }
+  return event as Record<string, unknown>;
+}
+
+/** Downloads and uploads through the host; upload outcomes arrive on the event channel. */
+export class FileTransfer {
+  static readonly _channel = new HostChannel('file_transfer');
+  static readonly _eventChannel = new HostEventChannel('file_transfer/event_channel');
+
+  static downloadFiles(fsids: readonly string[] | null | undefined): void {
+    if (!fsids || fsids.length === 0) return;
+    runWithoutWaiting(() =>
+      FileTransfer._channel.invokeMethod('downloadFiles', { fsids: [...fsids], isFromWorkSpace: false, filesInJson: null }),
+    );
+  }
+
+  /**
+   * Each call adds a subscription that is never cancelled, so later uploads'
+   * events reach this call's callbacks too; callers ignore paths they settled.
+   */
+  static async uploadFiles(files: readonly UploadFile[], callbacks: UploadCallbacks = {}): Promise<void> {
+    if (files.length === 0) return;
+    FileTransfer._eventChannel.receiveBroadcastStream('uploadListener').subscribe({
+      next: (event) => {
+        try {
+          FileTransfer._handleEvent(event, callbacks);
+        } catch (e) {
+          reportUncaughtError(e);
+        }
+      },
+      error: (e: unknown) => reportUncaughtError(e),
+    });
+    const fileDatas = files
+      .filter((f) => f.localPath !== '')
+      .map((f) => ({ localPath: f.localPath, remotePath: f.remotePath, name: f.name }));
+    runWithoutWaiting(() => FileTransfer._channel.invokeMethod('uploadFiles', { fileDatas }));
+  }
+
+  static _handleEvent(raw: unknown, { onFail, onProgress, onSuccess }: UploadCallbacks): void {
+    const event = asEventMap(raw);
+    const kind = field<number>(event, 'event', 'int');
+    if (kind !== EVENT_PROGRESS && kind !== EVENT_SUCCESS && kind !== EVENT_FAIL) return;
+    const localPath = field<string>(event, 'local_path', 'text');
+    if (kind === EVENT_PROGRESS) {
+      const progress = field<number>(event, 'progress', 'int');
+      onProgress?.(localPath, progress);
+    } else if (kind === EVENT_SUCCESS) {
+      const remotePath = field<string>(event, 'remote_path', 'text');
+      const fsid = field<string>(event, 'fsid', 'text');
+      onSuccess?.(localPath, remotePath, fsid);
+    } else {
+      const code = field<number>(event, 'err_code', 'int');
+      const msg = field<string>(event, 'err_msg', 'text');
+      onFail?.(localPath, code, msg);
+    }
+  }
+}
