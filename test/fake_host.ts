@@ -25,7 +25,7 @@ export class FakeHost {
   private handlers = new Map<string, Handler>();
   private queued = new Map<string, Answer[]>();
   private listening = new Map<string, unknown>();
-  private pair = createInProcessMessengerPair();
+  private readonly pair = createInProcessMessengerPair();
 
   get messenger(): InProcessMessenger {
     return this.pair.module;
@@ -37,12 +37,15 @@ export class FakeHost {
     return this;
   }
 
+  /**
+   * Forgets calls, handlers, queued answers and listeners. The messenger pair
+   * stays, so an installed host stays installed and module-side handlers remain.
+   */
   reset(): void {
     this.calls.length = 0;
     this.handlers.clear();
     this.queued.clear();
     this.listening.clear();
-    this.pair = createInProcessMessengerPair();
   }
 
   private ensureChannel(channel: string): void {

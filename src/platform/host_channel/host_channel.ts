@@ -48,8 +48,9 @@ export class HostChannel {
       return;
     }
     this.transport.setHandler(this.name, async (message) => {
-      const call = HostCallCodec.decodeCall(message);
       try {
+        // A malformed call is answered with an error, like any other failure.
+        const call = HostCallCodec.decodeCall(message);
         const result = await handler(call);
         return HostCallCodec.encodeSuccess(result);
       } catch (e) {

@@ -46,13 +46,26 @@ export class HostEventChannel {
         this.finish(subject, () => subject.complete());
         return null;
       }
-      const reply = HostCallCodec.decodeReply(message);
-      if (reply.ok) subject.next(reply.result);
-      else this.finish(subject, () => subject.error(new HostCallError(reply.code, reply.message, reply.details)));
+      let reply;
+      try {
+        reply = HostCallCodec.decodeReply(message);
+      } catch (e) {
+        // One bad event must not end the stream for every subscriber.
+        reportUncaughtError(e);
+        return null;
+      }
+      if (reply.ok) {
+        subject.next(reply.result);
+      } else {
+        // The host still counts us as listening; tell it the stream is gone.
+        this.finish(subject, () => subject.error(new HostCallError(reply.code, reply.message, reply.details)));
+        this.sendCancel(args);
+      }
       return null;
     });
     new HostChannel(this.name, this.messenger).invokeMethod('listen', args).catch((e: unknown) => {
-      if (this.subject === subject) subject.error(e);
+      // A failed listen ends this stream; the next subscription listens anew.
+      if (this.subject === subject) this.finish(subject, () => subject.error(e));
       else reportUncaughtError(e);
     });
   }
@@ -72,6 +85,10 @@ export class HostEventChannel {
     if (!subject) return;
     this.subject = null;
     this.transport.setHandler(this.name, null);
+    this.sendCancel(args);
+  }
+
+  private sendCancel(args: unknown): void {
     new HostChannel(this.name, this.messenger).invokeMethod('cancel', args).catch((e: unknown) => {
       reportUncaughtError(e);
     });

@@ -176,6 +176,14 @@ class ReadBuffer {
     return out;
   }
 
+  /** A view into the message, for bytes consumed at once (texts). */
+  window(n: number): Uint8Array {
+    this.need(n);
+    const out = this.data.subarray(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
   align(n: number): void {
     const pad = (n - (this.pos % n)) % n;
     this.need(pad);
@@ -194,7 +202,10 @@ function isPlainObject(v: object): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function writeValue(w: WriteBuffer, value: unknown): void {
+const MAX_DEPTH = 512;
+
+function writeValue(w: WriteBuffer, value: unknown, depth = 0): void {
+  if (depth > MAX_DEPTH) throw new HostCodecError('value nested too deeply (or cyclic)');
   if (value === null || value === undefined) {
     w.byte(T_NULL);
   } else if (value === true) {
@@ -202,7 +213,8 @@ function writeValue(w: WriteBuffer, value: unknown): void {
   } else if (value === false) {
     w.byte(T_FALSE);
   } else if (typeof value === 'number') {
-    if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+    // -0 is an integer here (e.g. Math.trunc(-0.5)); reals that must stay reals use HostFloat.
+    if (Number.isSafeInteger(value)) {
       if (value >= -0x80000000 && value <= 0x7fffffff) {
         w.byte(T_INT32);
         w.int32(value);
@@ -257,21 +269,21 @@ function writeValue(w: WriteBuffer, value: unknown): void {
   } else if (Array.isArray(value)) {
     w.byte(T_LIST);
     w.size(value.length);
-    for (const item of value) writeValue(w, item);
+    for (const item of value) writeValue(w, item, depth + 1);
   } else if (value instanceof Map) {
     w.byte(T_MAP);
     w.size(value.size);
     for (const [k, v] of value) {
-      writeValue(w, k);
-      writeValue(w, v);
+      writeValue(w, k, depth + 1);
+      writeValue(w, v, depth + 1);
     }
   } else if (typeof value === 'object' && isPlainObject(value)) {
     const keys = Object.keys(value);
     w.byte(T_MAP);
     w.size(keys.length);
     for (const k of keys) {
-      writeValue(w, k);
-      writeValue(w, value[k]);
+      writeValue(w, k, depth + 1);
+      writeValue(w, value[k], depth + 1);
     }
   } else {
     throw new HostCodecError(`cannot encode a value of type ${typeof value === 'object' ? value.constructor?.name : typeof value}`);
@@ -286,7 +298,7 @@ function readTyped<T>(r: ReadBuffer, elem: number, make: (buf: ArrayBuffer, n: n
 }
 
 function readValue(r: ReadBuffer, depth: number): unknown {
-  if (depth > 512) throw new HostCodecError('message nested too deeply');
+  if (depth > MAX_DEPTH) throw new HostCodecError('message nested too deeply');
   const type = r.byte();
   switch (type) {
     case T_NULL:
@@ -305,7 +317,7 @@ function readValue(r: ReadBuffer, depth: number): unknown {
     case T_STRING: {
       const n = r.size();
       try {
-        return decoder.decode(r.bytes(n));
+        return decoder.decode(r.window(n));
       } catch {
         throw new HostCodecError('string is not valid UTF-8');
       }

@@ -1,5 +1,7 @@
 import { HostMessageCodec } from './host_message_codec';
 import type { HostMessageHandler, HostMessenger } from './host_messenger';
+import { HostCallError } from './host_channel';
+import { reportUncaughtError, runWithoutWaiting } from '../uncaught_error';
 
 /** Frame kinds on the WebSocket: [kind, id, channel, payload]. */
 export const FRAME_CALL = 0;
@@ -20,7 +22,14 @@ export function decodeFrame(bytes: Uint8Array): { kind: number; id: number; chan
   return { kind, id, channel, payload };
 }
 
-interface SocketLike {
+/** Transport failure, shaped like a host error so callers can read its code. */
+export const DISCONNECTED = 'disconnected';
+
+function closedError(): HostCallError {
+  return new HostCallError(DISCONNECTED, 'host connection closed');
+}
+
+export interface SocketLike {
   binaryType: string;
   readyState: number;
   send(data: Uint8Array): void;
@@ -38,6 +47,7 @@ export class WebSocketMessenger implements HostMessenger {
   private readonly queue: Uint8Array[] = [];
   private nextId = 1;
   private open = false;
+  private closed = false;
 
   constructor(private readonly socket: SocketLike) {
     socket.binaryType = 'arraybuffer';
@@ -48,11 +58,14 @@ export class WebSocketMessenger implements HostMessenger {
     socket.addEventListener('message', (ev) => this.onFrame(ev.data));
     socket.addEventListener('close', () => {
       this.open = false;
-      const err = new Error('host connection closed');
+      this.closed = true;
+      this.queue.length = 0;
+      const err = closedError();
       for (const p of this.pending.values()) p.reject(err);
       this.pending.clear();
     });
     if (socket.readyState === 1) this.open = true;
+    else if (socket.readyState > 1) this.closed = true;
   }
 
   static connect(url: string): WebSocketMessenger {
@@ -65,6 +78,8 @@ export class WebSocketMessenger implements HostMessenger {
   }
 
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    // Nothing answers on a closed socket; waiting would hang the caller forever.
+    if (this.closed) return Promise.reject(closedError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -82,7 +97,7 @@ export class WebSocketMessenger implements HostMessenger {
     try {
       frame = decodeFrame(new Uint8Array(data as ArrayBuffer));
     } catch (e) {
-      console.error('dropped a malformed host frame', e);
+      reportUncaughtError(e);
       return;
     }
     if (frame.kind === FRAME_REPLY) {
@@ -95,14 +110,19 @@ export class WebSocketMessenger implements HostMessenger {
     const handler = this.handlers.get(frame.channel);
     const payload = frame.payload ?? new Uint8Array(0);
     if (frame.kind === FRAME_EVENT) {
-      if (handler) void Promise.resolve(handler(payload)).catch((e) => console.error('event handler failed', e));
+      if (handler) runWithoutWaiting(async () => handler(payload));
       return;
     }
-    // A call from the host: always answer, even when no handler is set.
-    Promise.resolve(handler ? handler(payload) : null)
+    if (frame.kind !== FRAME_CALL) {
+      reportUncaughtError(new Error(`unknown host frame kind ${frame.kind}`));
+      return;
+    }
+    // A call from the host: always answer, even when no handler is set or it throws.
+    Promise.resolve()
+      .then(() => (handler ? handler(payload) : null))
       .then((reply) => this.write(encodeFrame(FRAME_REPLY, frame.id, frame.channel, reply)))
-      .catch((e) => {
-        console.error('host call handler failed', e);
+      .catch((e: unknown) => {
+        reportUncaughtError(e);
         this.write(encodeFrame(FRAME_REPLY, frame.id, frame.channel, null));
       });
   }

@@ -1,0 +1,2 @@
+export * from './page_container';
+export * from './page_container_app';
