@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../app';
+import type { IdSequence, ServiceDatabase } from '../db';
+import { toJsonText } from '../envelope';
 
 /** Store answers: 2001 the drive is already full, -10 the file does not fit in what is left. */
 export const ERRNO_DRIVE_FULL = 2001;
@@ -10,8 +12,9 @@ export const ERRNO_NOT_ENOUGH_SPACE = -10;
 export const ERRNO_NOT_FOUND = -9;
 export const ERRNO_BAD_ARGS = 2;
 
-// Drive ids go past 2^53 on purpose, so every reader must decode them without loss.
-const FSID_BASE = 1_100_000_000_000_000_000n;
+/** Service setting: the drive's size in bytes. */
+export const QUOTA_SETTING = 'file_store.quotaBytes';
+export const DEFAULT_QUOTA = 2 * 1024 * 1024 * 1024;
 
 export interface DriveFile {
   fsid: string;
@@ -23,13 +26,15 @@ export interface DriveFile {
 /** A cloud drive kept in SQLite, with the file bytes in a folder. */
 export class DriveStore {
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: ServiceDatabase,
+    private readonly ids: IdSequence,
     private readonly dir: string,
     private readonly quotaBytes: () => number,
   ) {
     mkdirSync(dir, { recursive: true });
+    // fsid is kept as decimal text: the ids go past 2^53.
     db.exec(`CREATE TABLE IF NOT EXISTS drive_files (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      fsid TEXT PRIMARY KEY,
       path TEXT NOT NULL UNIQUE,
       size INTEGER NOT NULL,
       ctime INTEGER NOT NULL
@@ -55,41 +60,32 @@ export class DriveStore {
     if (used + bytes.length > quota) return { errno: ERRNO_NOT_ENOUGH_SPACE, errmsg: '网盘空间不足' };
     const path = uniquePath(`${folder.replace(/\/+$/, '')}/${name}`, (p) => this.byPath(p) !== null);
     const ctime = Math.floor(Date.now() / 1000);
-    const info = this.db.prepare('INSERT INTO drive_files (path, size, ctime) VALUES (?, ?, ?)').run(path, bytes.length, ctime);
-    const id = BigInt(info.lastInsertRowid);
-    const tmp = join(this.dir, `${id}.part`);
-    await writeFile(tmp, bytes);
-    await rename(tmp, join(this.dir, String(id)));
-    return { fsid: String(FSID_BASE + id), path, size: bytes.length, ctime };
+    const fsid = this.ids.next('fs_id').toString();
+    // The row is written before any wait, so a concurrent upload of the same name takes the next name.
+    this.db.prepare('INSERT INTO drive_files (fsid, path, size, ctime) VALUES (?, ?, ?, ?)').run(fsid, path, bytes.length, ctime);
+    try {
+      const tmp = join(this.dir, `${fsid}.part`);
+      await writeFile(tmp, bytes);
+      await rename(tmp, join(this.dir, fsid));
+    } catch (e) {
+      this.db.prepare('DELETE FROM drive_files WHERE fsid = ?').run(fsid);
+      throw e;
+    }
+    return { fsid, path, size: bytes.length, ctime };
   }
 
   byPath(path: string): DriveFile | null {
-    const row = this.db.prepare('SELECT id, path, size, ctime FROM drive_files WHERE path = ?').get(path) as Row | undefined;
-    return row ? toFile(row) : null;
+    return (this.db.prepare('SELECT fsid, path, size, ctime FROM drive_files WHERE path = ?').get(path) as DriveFile | undefined) ?? null;
   }
 
   byFsid(fsid: string): DriveFile | null {
     if (!/^\d{1,19}$/.test(fsid)) return null;
-    const id = BigInt(fsid) - FSID_BASE;
-    if (id <= 0n) return null;
-    const row = this.db.prepare('SELECT id, path, size, ctime FROM drive_files WHERE id = ?').get(id) as Row | undefined;
-    return row ? toFile(row) : null;
+    return (this.db.prepare('SELECT fsid, path, size, ctime FROM drive_files WHERE fsid = ?').get(fsid) as DriveFile | undefined) ?? null;
   }
 
   async bytes(file: DriveFile): Promise<Buffer> {
-    return readFile(join(this.dir, String(BigInt(file.fsid) - FSID_BASE)));
+    return readFile(join(this.dir, file.fsid));
   }
-}
-
-interface Row {
-  id: number | bigint;
-  path: string;
-  size: number;
-  ctime: number;
-}
-
-function toFile(row: Row): DriveFile {
-  return { fsid: String(FSID_BASE + BigInt(row.id)), path: row.path, size: row.size, ctime: row.ctime };
 }
 
 /** "a.jpg" taken: "a(1).jpg", as a drive renames on conflict. */
@@ -104,47 +100,58 @@ function uniquePath(path: string, taken: (p: string) => boolean): string {
   }
 }
 
-/** The drive's JSON carries fs_id as a bare number, as the product's service does. */
+/** The drive's JSON carries fsid as a bare number with all its digits. */
 function metaJson(file: DriveFile): string {
   const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-  return `{"errno":0,"fsid":${file.fsid},"path":${JSON.stringify(file.path)},"server_filename":${JSON.stringify(name)},"size":${file.size},"ctime":${file.ctime},"isdir":0}`;
+  return toJsonText({ errno: 0, fsid: BigInt(file.fsid), path: file.path, server_filename: name, size: file.size, ctime: file.ctime, isdir: 0 });
 }
 
-export interface FileStoreOptions {
-  store: DriveStore;
-  /** Largest accepted upload body. */
-  bodyLimit?: number;
+const stores = new WeakMap<ServiceContext, DriveStore>();
+
+/** The drive of one running service (other endpoints put files here too, e.g. exports). */
+export function driveStoreOf(svc: ServiceContext): DriveStore {
+  let store = stores.get(svc);
+  if (!store) {
+    store = new DriveStore(svc.db, svc.ids, join(svc.dataDir, 'service', 'drive'), () => Number(svc.settings.raw(QUOTA_SETTING, DEFAULT_QUOTA)));
+    stores.set(svc, store);
+  }
+  return store;
 }
+
+const BODY_LIMIT = 64 * 1024 * 1024;
 
 /**
  * The drive's file endpoints: raw-byte upload into a folder, meta data by fsid
  * and the file's bytes.
  */
-export async function fileStoreRoutes(app: FastifyInstance, opts: FileStoreOptions): Promise<void> {
-  const { store } = opts;
-  const bodyLimit = opts.bodyLimit ?? 64 * 1024 * 1024;
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => done(null, body));
+export default async function fileStoreRoutes(app: FastifyInstance, svc: ServiceContext): Promise<void> {
+  const store = driveStoreOf(svc);
+  const { queryOf, sendError } = svc.helpers;
+  // Own scope, so the raw-byte parser stays with these routes.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
 
-  app.post('/store/upload', { bodyLimit }, async (req, reply) => {
-    const q = req.query as Record<string, string | undefined>;
-    const body = req.body;
-    if (!(body instanceof Buffer) || typeof q.dir !== 'string' || typeof q.name !== 'string') {
-      return reply.send({ errno: ERRNO_BAD_ARGS, errmsg: '参数错误' });
-    }
-    const result = await store.put(q.dir, q.name, body);
-    if ('errno' in result) return reply.send(result);
-    return reply.type('application/json').send(metaJson(result));
-  });
+    scope.post('/store/upload', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+      const q = queryOf(req);
+      const body = req.body;
+      if (!(body instanceof Buffer) || q.dir === undefined || q.name === undefined) {
+        return sendError(reply, ERRNO_BAD_ARGS, '参数错误');
+      }
+      const result = await store.put(q.dir, q.name, body);
+      if ('errno' in result) return sendError(reply, result.errno, result.errmsg);
+      return reply.type('application/json; charset=utf-8').send(metaJson(result));
+    });
 
-  app.get('/store/meta', async (req, reply) => {
-    const file = store.byFsid(String((req.query as Record<string, unknown>).fsid ?? ''));
-    if (!file) return reply.send({ errno: ERRNO_NOT_FOUND, errmsg: '文件不存在' });
-    return reply.type('application/json').send(metaJson(file));
-  });
+    scope.get('/store/meta', async (req, reply) => {
+      const file = store.byFsid(queryOf(req).fsid ?? '');
+      if (!file) return sendError(reply, ERRNO_NOT_FOUND, '文件不存在');
+      return reply.type('application/json; charset=utf-8').send(metaJson(file));
+    });
 
-  app.get('/store/file', async (req, reply) => {
-    const file = store.byFsid(String((req.query as Record<string, unknown>).fsid ?? ''));
-    if (!file) return reply.code(404).send({ errno: ERRNO_NOT_FOUND, errmsg: '文件不存在' });
-    return reply.type('application/octet-stream').send(await store.bytes(file));
+    scope.get('/store/file', { config: { noGzip: true } }, async (req, reply) => {
+      const file = store.byFsid(queryOf(req).fsid ?? '');
+      if (!file) return sendError(reply, ERRNO_NOT_FOUND, '文件不存在', { status: 404 });
+      return reply.type('application/octet-stream').send(await store.bytes(file));
+    });
   });
 }
