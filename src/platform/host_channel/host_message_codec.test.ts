@@ -1,13 +1,216 @@
 import { describe, expect, it } from 'vitest';
-import { HostCallCodec } from './host_message_codec';
+import { HostCallCodec, HostCodecError, HostMessageCodec, hostFloat } from './host_message_codec';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const bytes = (h: string) => new Uint8Array(h.split(' ').filter(Boolean).map((x) => parseInt(x, 16)));
+const roundTrip = (v: unknown) => HostMessageCodec.decode(HostMessageCodec.encode(v));
 
-describe('call envelopes', () => {
-  it('encodes the worked vectors', () => {
-    expect(hex(HostCallCodec.encodeCall('ping', [1, 2.5]))).toBe(
-      '07 04 70 69 6E 67 0C 02 03 01 00 00 00 06 00 00 00 00 00 00 00 00 04 40',
-    );
-    expect(hex(HostCallCodec.encodeError('E', null, null))).toBe('01 07 01 45 00 00');
+describe('worked vectors', () => {
+  it('encodes the call "ping" [1, 2.5] and decodes it back', () => {
+    const call = HostCallCodec.encodeCall('ping', [1, 2.5]);
+    expect(hex(call)).toBe('07 04 70 69 6E 67 0C 02 03 01 00 00 00 06 00 00 00 00 00 00 00 00 04 40');
+    expect(HostCallCodec.decodeCall(call)).toEqual({ method: 'ping', args: [1, 2.5] });
+  });
+
+  it('encodes the error reply "E", null, null and decodes it back', () => {
+    const reply = HostCallCodec.encodeError('E', null, null);
+    expect(hex(reply)).toBe('01 07 01 45 00 00');
+    expect(HostCallCodec.decodeReply(reply)).toEqual({ ok: false, code: 'E', message: null, details: null });
+  });
+
+  it('wraps a success reply as 0 + value', () => {
+    expect(hex(HostCallCodec.encodeSuccess(true))).toBe('00 01');
+    expect(HostCallCodec.decodeReply(bytes('00 07 02 6F 6B'))).toEqual({ ok: true, result: 'ok' });
+  });
+
+  it('keeps details of an error reply', () => {
+    const reply = HostCallCodec.encodeError('noFile', 'gone', { path: '/a' });
+    expect(HostCallCodec.decodeReply(reply)).toEqual({ ok: false, code: 'noFile', message: 'gone', details: { path: '/a' } });
+  });
+});
+
+describe('value encoding', () => {
+  it.each([
+    ['null', null, '00'],
+    ['undefined as null', undefined, '00'],
+    ['true', true, '01'],
+    ['false', false, '02'],
+    ['int32', -2, '03 FE FF FF FF'],
+    ['int32 max', 2147483647, '03 FF FF FF 7F'],
+    ['int64 above int32', 2147483648, '04 00 00 00 80 00 00 00 00'],
+    ['int64 below int32', -2147483649, '04 FF FF FF 7F FF FF FF FF'],
+    ['negative zero as an integer', -0, '03 00 00 00 00'],
+    ['a real', 0.5, '06 00 00 00 00 00 00 00 00 00 00 00 00 00 E0 3F'],
+    ['a whole real through hostFloat', hostFloat(0), '06 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00'],
+    ['a number beyond safe integers', 2 ** 53, '06 00 00 00 00 00 00 00 00 00 00 00 00 00 40 43'],
+    ['bigint', 5n, '04 05 00 00 00 00 00 00 00'],
+    ['text', 'hé', '07 03 68 C3 A9'],
+    ['bytes', new Uint8Array([1, 2]), '08 02 01 02'],
+    ['Int32Array', new Int32Array([1]), '09 01 00 00 01 00 00 00'],
+    ['Float32Array', new Float32Array([1]), '0E 01 00 00 00 00 80 3F'],
+    ['Float64Array', new Float64Array([1]), '0B 01 00 00 00 00 00 00 00 00 00 00 00 00 F0 3F'],
+    ['BigInt64Array', new BigInt64Array([-1n]), '0A 01 00 00 00 00 00 00 FF FF FF FF FF FF FF FF'],
+    ['list', [null, 'a'], '0C 02 00 07 01 61'],
+    ['map', { a: 1 }, '0D 01 07 01 61 03 01 00 00 00'],
+  ])('%s', (_name, value, expected) => {
+    expect(hex(HostMessageCodec.encode(value))).toBe(expected);
+  });
+
+  it('writes sizes in 1, 3 or 5 bytes', () => {
+    const sizeBytes = (n: number) => hex(HostMessageCodec.encode(new Uint8Array(n)).subarray(1, 6));
+    expect(sizeBytes(253).slice(0, 2)).toBe('FD');
+    expect(sizeBytes(254).slice(0, 8)).toBe('FE FE 00');
+    expect(sizeBytes(65535).slice(0, 8)).toBe('FE FF FF');
+    expect(sizeBytes(65536)).toBe('FF 00 00 01 00');
+  });
+
+  it('aligns from the start of the message, not of the value', () => {
+    // After a list header and an empty text, the float64 padding runs to offset 8.
+    expect(hex(HostMessageCodec.encode(['', 1.5]))).toBe('0C 02 07 00 06 00 00 00 00 00 00 00 00 00 F8 3F');
+    expect(hex(HostMessageCodec.encode([true, new Float32Array([2])]))).toBe('0C 02 01 0E 01 00 00 00 00 00 00 40');
+  });
+
+  it('fails on values the encoding has no type for', () => {
+    for (const v of [() => 1, Symbol('s'), new Date(0), new Uint16Array(1), new Set([1])]) {
+      expect(() => HostMessageCodec.encode(v)).toThrow(HostCodecError);
+    }
+  });
+
+  it('fails on bigints outside int64', () => {
+    expect(() => HostMessageCodec.encode(2n ** 63n)).toThrow(/outside the int64 range/);
+    expect(() => HostMessageCodec.encode(-(2n ** 63n) - 1n)).toThrow(HostCodecError);
+    expect(roundTrip(2n ** 63n - 1n)).toBe(2n ** 63n - 1n);
+    expect(roundTrip(-(2n ** 63n))).toBe(-(2n ** 63n));
+  });
+
+  it('fails clearly on cyclic values', () => {
+    const a: unknown[] = [];
+    a.push(a);
+    expect(() => HostMessageCodec.encode(a)).toThrow(/nested too deeply/);
+  });
+});
+
+describe('round trips', () => {
+  it.each([
+    ['null', null],
+    ['booleans', [true, false]],
+    ['integers at the int32/int64 edges', [0, -1, 2 ** 31 - 1, -(2 ** 31), 2 ** 31, -(2 ** 31) - 1, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER]],
+    ['reals', [0.1, -2.5, 1e300, Number.MIN_VALUE, Infinity, -Infinity]],
+    ['texts', ['', 'a', '文档扫描', '😀', 'x'.repeat(70000)]],
+    ['bytes', new Uint8Array([0, 255, 7])],
+    ['empty typed arrays', [new Uint8Array(0), new Int32Array(0), new Float64Array(0)]],
+    ['typed arrays', [new Int32Array([-1, 2 ** 31 - 1]), new Float32Array([0.5, -8]), new Float64Array([Math.PI]), new BigInt64Array([2n ** 62n, -3n])]],
+    ['nested lists and maps', { list: [1, [2, [3, { deep: 'x' }]]], empty: {}, none: null }],
+  ])('%s', (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('keeps NaN a real', () => {
+    expect(roundTrip(NaN)).toBeNaN();
+  });
+
+  it('decodes int64 to a number when safe, else to a bigint', () => {
+    expect(roundTrip(2n ** 40n)).toBe(2 ** 40);
+    expect(roundTrip(2n ** 53n)).toBe(2n ** 53n);
+    expect(roundTrip(-(2n ** 53n))).toBe(-(2n ** 53n));
+  });
+
+  it('keeps a whole hostFloat a real on the wire, decoded as a plain number', () => {
+    const encoded = HostMessageCodec.encode([hostFloat(3)]);
+    expect(encoded[2]).toBe(6);
+    expect(HostMessageCodec.decode(encoded)).toEqual([3]);
+  });
+
+  it('reads typed arrays that sit at unaligned offsets of their buffers', () => {
+    const raw = new ArrayBuffer(64);
+    const cases = [
+      new Uint8Array(raw, 3, 5).fill(9),
+      new Int32Array(new ArrayBuffer(20), 4, 3).fill(-7),
+      new Float64Array(new ArrayBuffer(40), 8, 3).fill(1.25),
+    ];
+    // Unaligned views cannot exist for wider types; copy through bytes at an odd offset instead.
+    const f32 = new Float32Array([1.5, -2]);
+    const odd = new Uint8Array(new ArrayBuffer(16), 1, 8);
+    odd.set(new Uint8Array(f32.buffer));
+    for (const v of cases) expect(roundTrip(v)).toEqual(v);
+    expect(roundTrip(new Float32Array(odd.slice().buffer))).toEqual(f32);
+  });
+
+  it('decodes a message held at an odd offset of a larger buffer', () => {
+    const encoded = HostMessageCodec.encode([true, 2.5, new Float64Array([4, 5]), new Int32Array([6])]);
+    const host = new Uint8Array(encoded.length + 3);
+    host.set(encoded, 3);
+    const decoded = HostMessageCodec.decode(host.subarray(3)) as unknown[];
+    expect(decoded).toEqual([true, 2.5, new Float64Array([4, 5]), new Int32Array([6])]);
+    // Decoded typed arrays own aligned memory of their own.
+    expect((decoded[2] as Float64Array).byteOffset % 8).toBe(0);
+  });
+
+  it('decodes maps with only text keys to prototype-less objects', () => {
+    const decoded = roundTrip(new Map([['a', 1], ['b', 2]])) as Record<string, number>;
+    expect(Object.getPrototypeOf(decoded)).toBeNull();
+    expect({ ...decoded }).toEqual({ a: 1, b: 2 });
+  });
+
+  it('keeps "__proto__" an ordinary key both ways', () => {
+    const value = JSON.parse('{"__proto__": {"polluted": true}, "x": 1}') as Record<string, unknown>;
+    const decoded = roundTrip(value) as Record<string, unknown>;
+    expect(Object.keys(decoded)).toEqual(['__proto__', 'x']);
+    expect(decoded['__proto__']).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('decodes maps with other keys to a Map, also when nested', () => {
+    const value = { outer: new Map<unknown, unknown>([[1, 'one'], [null, { t: new Map([[true, [2]]]) }]]) };
+    const decoded = roundTrip(value) as { outer: Map<unknown, unknown> };
+    expect(decoded.outer).toBeInstanceOf(Map);
+    expect(decoded.outer.get(1)).toBe('one');
+    const inner = (decoded.outer.get(null) as { t: Map<unknown, unknown> }).t;
+    expect(inner).toBeInstanceOf(Map);
+    expect(inner.get(true)).toEqual([2]);
+  });
+
+  it('decodes type 5 (a large integer as hex text) as that text', () => {
+    expect(HostMessageCodec.decode(bytes('05 04 31 66 66 66'))).toBe('1fff');
+  });
+});
+
+describe('malformed messages', () => {
+  it.each([
+    ['an unknown type byte', '0F', /unknown type byte 15 at offset 0/],
+    ['an unknown type byte inside a list', '0C 01 63', /unknown type byte 99 at offset 2/],
+    ['a truncated int32', '03 01 00', /truncated/],
+    ['a truncated text', '07 05 61 62', /truncated/],
+    ['a truncated size', '07 FE 01', /truncated/],
+    ['a truncated float64 padding', '06 00 00', /truncated/],
+    ['a list longer than the message', '0C FF FF FF FF 0F', /exceeds the message/],
+    ['a map longer than the message', '0D 05 00', /exceeds the message/],
+    ['typed array longer than the message', '0B 10 00 00 00 00 00 00 00', /truncated/],
+    ['trailing bytes', '01 00', /1 trailing bytes/],
+    ['an empty message', '', /truncated/],
+    ['invalid UTF-8', '07 02 C3 28', /UTF-8/],
+  ])('rejects %s', (_name, h, message) => {
+    expect(() => HostMessageCodec.decode(bytes(h))).toThrow(HostCodecError);
+    expect(() => HostMessageCodec.decode(bytes(h))).toThrow(message);
+  });
+
+  it('rejects nesting deep enough to exhaust the stack', () => {
+    const deep = new Uint8Array(100_000).fill(0x0c);
+    for (let i = 1; i < deep.length; i += 2) deep[i] = 1;
+    expect(() => HostMessageCodec.decode(deep)).toThrow(/nested too deeply/);
+  });
+
+  it.each([
+    ['a call without a method name', '03 01 00 00 00 00', /method name/],
+    ['a call with trailing bytes', '07 01 61 00 00', /trailing/],
+    ['a reply with an unknown envelope', '02 00', /unknown reply envelope 2/],
+    ['an error reply whose code is no text', '01 00 00 00', /without a code/],
+    ['an error reply whose message is no text', '01 07 01 45 01 00', /message is not a text/],
+    ['a reply with trailing bytes', '00 00 00', /trailing/],
+  ])('rejects %s', (_name, h, message) => {
+    const b = bytes(h);
+    const decode = h.startsWith('07') || h.startsWith('03') ? () => HostCallCodec.decodeCall(b) : () => HostCallCodec.decodeReply(b);
+    expect(decode).toThrow(HostCodecError);
+    expect(decode).toThrow(message);
   });
 });

@@ -315,9 +315,9 @@ function readValue(r: ReadBuffer, depth: number): unknown {
     }
     case T_LARGE_INT:
     case T_STRING: {
-      const n = r.size();
+      const text = r.window(r.size());
       try {
-        return decoder.decode(r.window(n));
+        return decoder.decode(text);
       } catch {
         throw new HostCodecError('string is not valid UTF-8');
       }
