@@ -12,6 +12,8 @@ import shareChannel from '../../host/channels/share_channel';
 import fileTransfer from '../../host/channels/file_transfer';
 import fileOperations from '../../host/channels/file_operations';
 import fileViewer from '../../host/channels/file_viewer';
+import quelmarDbAccess, { ACCOUNT_SETTINGS } from '../../host/channels/quelmar_db_access';
+import { QuelmarDBAccess } from './quelmar_db_access/quelmar_db_access';
 import { Statistics } from './statistics/statistics';
 import { ShareChannel } from './share_channel/share_channel';
 import { FileTransfer } from './file_transfer/file_transfer';
@@ -36,7 +38,9 @@ describe('host bridge channels, end to end with the web service', () => {
     settings = new HostSettings();
     settings.set(SERVICE_URL_SETTING, service.baseUrl);
     settings.set(SERVICE_COOKIE_SETTING, 'VSID=vesko-dev-session');
-    ({ runtime, dirs } = await startHostForTest({ channels: [statistics, shareChannel, ...fileTransfer, fileOperations, fileViewer], settings }));
+    settings.set(ACCOUNT_SETTINGS.packageName, 'com.vesko.app');
+    settings.set(ACCOUNT_SETTINGS.kelso, 'k+1/2');
+    ({ runtime, dirs } = await startHostForTest({ channels: [statistics, shareChannel, ...fileTransfer, fileOperations, fileViewer, quelmarDbAccess], settings }));
     runtime.onPane((pane, payload) => panes.push([pane, payload]));
     setUncaughtErrorSink((e) => caught.push(e));
   });
@@ -124,5 +128,12 @@ describe('host bridge channels, end to end with the web service', () => {
     await expect(FileOperations.getMetaInfoByFsid('123')).rejects.toMatchObject({ code: 'notFound' });
     expect(panes.map(([p]) => p)).toEqual(['transfers', 'dest_picker']);
     expect(panes[0][1]).toEqual({ kind: 'download', fsids: ['5'] });
+  });
+
+  it('answers the safe-box row for the allowed URI only', async () => {
+    const rows = await QuelmarDBAccess.queryData(`content://com.vesko.app.secondpwd/user_info?kelso=${encodeURI('k+1/2')}`);
+    expect(rows).toHaveLength(1);
+    expect(rows![0]).toMatchObject({ safe_box_dir: '/我的保险箱' });
+    expect(await QuelmarDBAccess.queryData('content://com.vesko.app.contacts/people')).toBeNull();
   });
 });
