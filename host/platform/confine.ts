@@ -49,18 +49,21 @@ async function exists(p: string): Promise<boolean> {
   }
 }
 
+function checkPathText(path: unknown): asserts path is string {
+  if (typeof path !== 'string' || path.length === 0) {
+    throw hostError(CONFINE_ERRORS.badPath, 'path must be a non-empty text');
+  }
+  if (path.includes('\0')) throw hostError(CONFINE_ERRORS.badPath, 'path contains a NUL character');
+  if (!isAbsolute(path)) throw hostError(CONFINE_ERRORS.badPath, `path must be absolute: ${path}`);
+}
+
 /**
  * Resolves the real path of `path` (symlinks followed) for an existing entry, or of its
  * nearest existing parent plus the remaining names for a new one, and answers it only
  * when it lies inside one of the host's roots. Anything else is a hostError.
  */
 export async function confinePath(dirs: HostDirs, path: unknown, options: ConfineOptions = {}): Promise<string> {
-  if (typeof path !== 'string' || path.length === 0) {
-    throw hostError(CONFINE_ERRORS.badPath, 'path must be a non-empty text');
-  }
-  if (path.includes('\0')) throw hostError(CONFINE_ERRORS.badPath, 'path contains a NUL character');
-  if (!isAbsolute(path)) throw hostError(CONFINE_ERRORS.badPath, `path must be absolute: ${path}`);
-
+  checkPathText(path);
   let existing = resolve(path);
   const rest: string[] = [];
   // Walk up to the nearest entry that exists.
@@ -84,4 +87,23 @@ export async function confinePath(dirs: HostDirs, path: unknown, options: Confin
     if (r && isInside(r, full)) return full;
   }
   throw hostError(CONFINE_ERRORS.outsideRoots, `path is outside the host folders: ${path}`);
+}
+
+/**
+ * Like confinePath, but the last name is not followed: deleting, renaming or
+ * replacing a symlink acts on the link itself. A host root folder itself is refused.
+ */
+export async function confineEntryPath(dirs: HostDirs, path: unknown, options: ConfineOptions = {}): Promise<string> {
+  checkPathText(path);
+  const abs = resolve(path);
+  const followed = await realRoot(abs);
+  for (const root of rootDirs(dirs, ALL_ROOTS)) {
+    const r = await realRoot(root);
+    if (r !== null && (r === abs || r === followed)) {
+      throw hostError(CONFINE_ERRORS.badPath, `a host folder itself cannot be changed: ${path}`);
+    }
+  }
+  const parent = dirname(abs);
+  if (parent === abs) throw hostError(CONFINE_ERRORS.outsideRoots, `path is outside the host folders: ${path}`);
+  return join(await confinePath(dirs, parent, options), basename(abs));
 }
