@@ -6,12 +6,12 @@ import { checkEntry, PreferencesFile, PreferenceValueError } from '../preference
 export const PREFERENCES_CHANNEL = 'platform/preferences';
 export const PREFERENCES_FILE_NAME = 'preferences.json';
 
-const files = new Map<string, PreferencesFile>();
+// One store per running host; it reads the file once and then keeps it in memory.
+const files = new WeakMap<HostChannelContext, PreferencesFile>();
 
 function fileOf(ctx: HostChannelContext): PreferencesFile {
-  const path = join(ctx.dirs.data, PREFERENCES_FILE_NAME);
-  let file = files.get(path);
-  if (!file) files.set(path, (file = new PreferencesFile(path)));
+  let file = files.get(ctx);
+  if (!file) files.set(ctx, (file = new PreferencesFile(join(ctx.dirs.data, PREFERENCES_FILE_NAME))));
   return file;
 }
 
