@@ -1,0 +1,67 @@
+import { HostSqliteDriver } from './host_sqlite_driver';
+import { Database, migrate, type OpenDatabaseOptions, type SqliteDriver } from './sqlite_database';
+import { SqliteError } from './sqlite_error';
+
+export * from './sql_builder';
+export * from './sqlite_error';
+export { Database, type DatabaseExecutor, type OpenDatabaseOptions, type SqliteConnection, type SqliteDriver, type Transaction } from './sqlite_database';
+export { HostSqliteDriver, SQLITE_CHANNEL } from './host_sqlite_driver';
+
+let driver: SqliteDriver | null = null;
+const opening = new Map<string, Promise<Database>>();
+
+/**
+ * The one registration point: the app runs on the host's database plug-in (the
+ * default); Node tests install a NodeSqliteDriver. Open databases stay on the
+ * driver they were opened with.
+ */
+export function setSqliteDriver(d: SqliteDriver | null): void {
+  driver = d;
+  opening.clear();
+}
+
+function currentDriver(): SqliteDriver {
+  if (!driver) driver = new HostSqliteDriver();
+  return driver;
+}
+
+/** The platform's default databases folder: "databases" under application support. */
+export function getDatabasesPath(): Promise<string> {
+  return currentDriver().databasesPath();
+}
+
+async function resolvePath(path: string): Promise<string> {
+  if (typeof path !== 'string' || path === '') throw new SqliteError('a database path is needed', 'SQLITE_MISUSE');
+  if (path.startsWith('/')) return path;
+  const dir = await getDatabasesPath();
+  return `${dir.replace(/\/+$/, '')}/${path}`;
+}
+
+/**
+ * Opens (or joins) the one shared connection to a database file and brings it
+ * to the requested schema version. Concurrent opens of one file share the opening.
+ */
+export function openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
+  const known = opening.get(path);
+  if (known) return known;
+  const d = currentDriver();
+  const p = (async () => {
+    const full = await resolvePath(path);
+    const connection = await d.open(full);
+    const db = new Database(full, connection, () => {
+      if (opening.get(path) === p) opening.delete(path);
+    });
+    try {
+      await migrate(db, options);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  })();
+  opening.set(path, p);
+  p.catch(() => {
+    if (opening.get(path) === p) opening.delete(path);
+  });
+  return p;
+}
