@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
+import { createConnection, createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { mkdtemp, readFile, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -139,6 +139,8 @@ describe.each(transports)('%s transport', (_name, setup) => {
       ['status 500', t.request({ method: 'GET', url: `${originA}/500` }), 'badResponse'],
       ['status 304 without every status', t.request({ method: 'GET', url: `${originA}/304` }), 'badResponse'],
       ['not http', t.request({ method: 'GET', url: 'ftp://127.0.0.1/x' }), 'other'],
+      ['proxy port not a port', t.request({ method: 'GET', url: `${originA}/ok`, proxy: { host: '127.0.0.1', port: '99999' } }), 'other'],
+      ['proxy host not an IP', t.request({ method: 'GET', url: `${originA}/ok`, proxy: { host: 'evil.test', port: 80 } }), 'other'],
       ['origin not configured', t.request({ method: 'GET', url: `${originB}/ok` }), 'other'],
       ['path outside the configured base', t.request({ method: 'GET', url: `${originB}/echo/../ok` }), 'other'],
     ];
@@ -206,6 +208,34 @@ describe.each(transports)('%s transport', (_name, setup) => {
     expect(cross.url).toBe(`${originB}/echo`);
     expect(echo).toMatchObject({ origin: originB, method: 'GET', body: '' });
     expect(echo.headers.cookie).toBeUndefined();
+  });
+
+  it('sends through a debug proxy when given one', async () => {
+    const proxy = createServer();
+    const tunnels: string[] = [];
+    proxy.on('connect', (req, client: Socket, head) => {
+      tunnels.push(req.url ?? '');
+      const [host, port] = (req.url ?? '').split(':');
+      const upstream = createConnection(Number(port), host, () => {
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        upstream.write(head);
+        upstream.pipe(client).on('error', () => undefined);
+        client.pipe(upstream).on('error', () => undefined);
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+      sockets.add(client);
+      sockets.add(upstream);
+    });
+    const port = await listen(proxy);
+    try {
+      const r = await t.request({ method: 'GET', url: `${originA}/ok`, proxy: { host: '127.0.0.1', port } });
+      expect(r.status).toBe(200);
+      expect(tunnels).toEqual([originA.replace('http://', '')]);
+    } finally {
+      for (const c of sockets) if (c.remotePort === port || c.localPort === port) c.destroy();
+      proxy.close();
+    }
   });
 
   it('refuses a redirect to an origin that is not allowed', async () => {
