@@ -11,7 +11,7 @@ describe('stand-in web service', () => {
   let s: RunningService;
   let hostCookie: string | null = null;
   beforeAll(async () => {
-    s = await startServiceForTest({ cookie: () => hostCookie ?? 'VSID=vesko-dev-session' });
+    s = await startServiceForTest({ cookie: () => hostCookie ?? COOKIE });
   });
   afterAll(() => s.close());
   afterEach(() => {
@@ -29,6 +29,7 @@ describe('stand-in web service', () => {
       ['among other cookies', null, { cookie: `a=1; ${COOKIE}; b=2` }, 200],
       ['the host changed its cookie', 'VSID=new; UID=7', { cookie: 'UID=7; VSID=new' }, 200],
       ['the host changed its cookie, old one sent', 'VSID=new', { cookie: COOKIE }, 403],
+      ['the host has no login', '', { cookie: COOKIE }, 403],
     ];
     for (const [name, host, headers, status] of cases) {
       hostCookie = host;
@@ -122,5 +123,22 @@ describe('cookieMatches', () => {
     ['a=1; b=2', 'a=1', false],
   ])('%s in %s -> %s', (expected, header, ok) => {
     expect(cookieMatches(expected, header)).toBe(ok);
+  });
+});
+
+describe('mounted by the host', () => {
+  it("accepts the host's basic-data cookie from the shared settings", async () => {
+    const { MemorySettings } = await import('./settings');
+    const settings = new MemorySettings({ 'basic.cookie': 'VSID=from-host' });
+    const s = await startServiceForTest({ settings });
+    try {
+      const status = async (cookie: string) => (await request(`${s.baseUrl}/test/echo`, { headers: { cookie } })).statusCode;
+      expect(await status('VSID=from-host')).toBe(200);
+      expect(await status(COOKIE)).toBe(403);
+      settings.set('basic.cookie', null);
+      expect(await status('VSID=from-host')).toBe(403);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -118,8 +118,11 @@ export function buildServiceApp(options: ServiceOptions): ServicePlugin {
     },
   };
 
-  const expectedCookie = () => {
+  // The host's login (its basic data) when mounted by the host; the setting when alone.
+  const expectedCookie = (): string => {
     if (options.cookie) return options.cookie() ?? '';
+    const host = options.settings?.get('basic.cookie', undefined);
+    if (host !== undefined) return typeof host === 'string' ? host : '';
     return settings.get('service.cookie');
   };
 
@@ -159,8 +162,9 @@ export function buildServiceApp(options: ServiceOptions): ServicePlugin {
 
       const config = request.routeOptions.config as ServiceRouteConfig | undefined;
       if (config?.skipCookieCheck || settings.get('service.cookieCheck') === false) return;
+      // Without a login on the host side nobody is logged in.
       const expected = expectedCookie();
-      if (expected && !cookieMatches(expected, request.headers.cookie)) {
+      if (!expected || !cookieMatches(expected, request.headers.cookie)) {
         return sendError(reply, ServiceErrno.notLoggedIn, 'not logged in', { status: 403 });
       }
     });
