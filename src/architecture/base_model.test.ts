@@ -55,7 +55,7 @@ describe('BaseModel', () => {
   });
 
   it('dispose cancels a token registered under its tag, if any', () => {
-    const manager = (HttpManager._instance = new HttpManager());
+    const manager = (HttpManager._instance = new HttpManager('', ''));
     const m = new DocScanPreviewModel();
     const token = new AbortController();
     manager._cancelTokens.set(m.tag, token);

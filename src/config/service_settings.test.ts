@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseServiceSettings, ServiceSettings } from './service_settings';
+
+describe('service settings', () => {
+  afterEach(() => ServiceSettings.set(null));
+
+  it.each([
+    ['nothing given', '', { baseUrl: 'https://pan.vesko.test/', hostName: 'pan.vesko.test', thumbnailOrigin: 'https://thumbnail.vesko.test' }],
+    [
+      'all given',
+      '?serviceBaseUrl=http%3A%2F%2F127.0.0.1%3A8080%2Fservice%2F&serviceHost=pan.vesko.test&thumbnailOrigin=http%3A%2F%2F127.0.0.1%3A8080%2Fthumb%2F',
+      { baseUrl: 'http://127.0.0.1:8080/service/', hostName: 'pan.vesko.test', thumbnailOrigin: 'http://127.0.0.1:8080/thumb' },
+    ],
+    ['a base URL without a host name takes its host', '?serviceBaseUrl=https%3A%2F%2Fexample.test%3A444%2F', { baseUrl: 'https://example.test:444/', hostName: 'example.test:444' }],
+    ['unusable values', '?serviceBaseUrl=javascript%3Aalert(1)&serviceHost=a%20b&thumbnailOrigin=file%3A%2F%2F%2Fetc', { baseUrl: 'https://pan.vesko.test/', hostName: 'pan.vesko.test', thumbnailOrigin: 'https://thumbnail.vesko.test' }],
+  ])('%s', (_n, search, expected) => {
+    expect(parseServiceSettings(search)).toMatchObject(expected);
+  });
+
+  it('set replaces only the given values', () => {
+    ServiceSettings.set({ baseUrl: 'http://127.0.0.1:1/service/' });
+    expect(ServiceSettings.values).toEqual({ baseUrl: 'http://127.0.0.1:1/service/', hostName: 'pan.vesko.test', thumbnailOrigin: 'https://thumbnail.vesko.test' });
+  });
+});
