@@ -16,6 +16,7 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'src/index.html'),
         gallery: resolve(import.meta.dirname, 'src/dev/gallery.html'),
+        container_demo: resolve(import.meta.dirname, 'src/dev/container_demo.html'),
       },
     },
   },

@@ -48,6 +48,15 @@ export interface HostChannelContext {
 
 export type HostMethodHandler = (args: unknown, ctx: HostChannelContext) => unknown;
 
+/** A messenger that can send one-way event frames; events then expect no reply. */
+export interface HostEventSender {
+  sendEvent(channel: string, message: Uint8Array): void;
+}
+
+function canSendEvents(m: HostMessenger): m is HostMessenger & HostEventSender {
+  return typeof (m as Partial<HostEventSender>).sendEvent === 'function';
+}
+
 export interface HostChannelDefinition {
   name: string;
   methods?: Record<string, HostMethodHandler>;
@@ -135,6 +144,10 @@ export class HostRuntime {
     return this;
   }
 
+  get connected(): boolean {
+    return this.messenger !== null;
+  }
+
   channelNames(): string[] {
     return [...this.channels.keys()];
   }
@@ -164,8 +177,9 @@ export class HostRuntime {
     for (const def of this.channels.values()) this.attach(def);
   }
 
-  disconnect(): void {
-    if (!this.messenger) return;
+  /** Drops the connection; given a messenger, only when it is still the connected one. */
+  disconnect(messenger?: HostMessenger): void {
+    if (!this.messenger || (messenger && messenger !== this.messenger)) return;
     for (const name of this.channels.keys()) this.messenger.setHandler(name, null);
     this.messenger = null;
     this.listening.clear();
@@ -213,7 +227,8 @@ export class HostRuntime {
     const send = (bytes: Uint8Array, value: unknown) => {
       if (this.listening.get(channel) !== sink) return;
       this.record({ direction: 'event', channel, value });
-      messenger.send(channel, bytes).catch(() => undefined);
+      if (canSendEvents(messenger)) messenger.sendEvent(channel, bytes);
+      else messenger.send(channel, bytes).catch(() => undefined);
     };
     const sink: EventSink = {
       success: (event) => send(HostCallCodec.encodeSuccess(event), event),

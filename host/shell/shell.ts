@@ -1,0 +1,310 @@
+import { webviewUrl } from './webview_url.js';
+
+// The native app's chrome around the WebView. It talks to the host over the
+// token-guarded /api routes and follows the host through one event stream.
+
+interface LogEntry {
+  seq: number;
+  at: number;
+  direction: string;
+  channel: string;
+  method: string | null;
+  value: unknown;
+}
+interface PaneEntry {
+  at: number;
+  payload: unknown;
+}
+interface LauncherRoute {
+  pageName: string;
+  label: string;
+  arguments: Record<string, unknown>;
+}
+interface ShellState {
+  connected: boolean;
+  routes: LauncherRoute[];
+  entries: string[];
+  settings: Record<string, unknown>;
+  panes: Record<string, PaneEntry[]>;
+  log: LogEntry[];
+}
+type ShellEvent =
+  | { type: 'state'; state: ShellState }
+  | { type: 'log'; entry: LogEntry }
+  | { type: 'pane'; pane: string; entry: PaneEntry }
+  | { type: 'setting'; key: string; value: unknown }
+  | { type: 'connection'; connected: boolean }
+  | { type: 'revoked' };
+
+const STATE_PANES = ['pages', 'system_ui'];
+const FIXED_PANES = ['log', 'results', 'pages', 'statistics', 'exceptions', 'system_ui', 'host'];
+const MAX_ROWS = 1500;
+
+const token = document.querySelector<HTMLMetaElement>('meta[name="launch-token"]')!.content;
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+const webview = $<HTMLIFrameElement>('webview');
+const platformSelect = $<HTMLSelectElement>('platform');
+const darkBox = $<HTMLInputElement>('dark');
+const entrySelect = $<HTMLSelectElement>('entry');
+const connection = $<HTMLSpanElement>('connection');
+const routeName = $<HTMLInputElement>('route-name');
+const routeArgs = $<HTMLTextAreaElement>('route-args');
+const routeStatus = $<HTMLSpanElement>('route-status');
+
+let settings: Record<string, unknown> = {};
+let loaded: { entry: string; platform: string } | null = null;
+let routes: LauncherRoute[] = [];
+let logFilter = '';
+
+async function api(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'x-launch-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json().catch(() => null)) as { message?: string; reason?: string } | null;
+  if (!res.ok) throw new Error(answer?.message ?? answer?.reason ?? `${res.status} ${res.statusText}`);
+  return answer;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+const time = (at: number) => new Date(at).toLocaleTimeString(undefined, { hour12: false }) + '.' + String(at % 1000).padStart(3, '0');
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node: HTMLElement = document.createElement(tag);
+  Object.assign(node, props);
+  node.append(...children);
+  return node as HTMLElementTagNameMap[K];
+}
+
+// ---- the WebView ----
+
+function currentPlatform(): string {
+  return typeof settings.platform === 'string' ? settings.platform : 'android';
+}
+function currentEntry(): string {
+  return typeof settings['shell.entry'] === 'string' ? (settings['shell.entry'] as string) : 'index.html';
+}
+
+function loadWebview(force = false): void {
+  const want = { entry: currentEntry(), platform: currentPlatform() };
+  if (!force && loaded && loaded.entry === want.entry && loaded.platform === want.platform) return;
+  loaded = want;
+  webview.src = webviewUrl(location.origin, want.entry, want.platform, token);
+}
+
+function setConnected(on: boolean): void {
+  connection.textContent = on ? 'connected' : 'not connected';
+  connection.className = on ? 'on' : 'off';
+}
+
+// ---- panes ----
+
+const tabs = $<HTMLElement>('tabs');
+const panesBox = $<HTMLElement>('panes');
+const paneNodes = new Map<string, HTMLElement>();
+
+function showPane(name: string): void {
+  for (const [n, node] of paneNodes) node.hidden = n !== name;
+  for (const b of tabs.querySelectorAll('button')) b.classList.toggle('active', b.dataset.pane === name);
+}
+
+function pane(name: string): HTMLElement {
+  let node = paneNodes.get(name);
+  if (node) return node;
+  node = el('div', { className: 'pane' });
+  node.dataset.pane = name;
+  node.hidden = paneNodes.size > 0;
+  paneNodes.set(name, node);
+  panesBox.append(node);
+  const tab = el('button', { textContent: name === 'log' ? 'channel log' : name.replace('_', ' ') });
+  tab.dataset.pane = name;
+  tab.addEventListener('click', () => showPane(name));
+  tabs.append(tab);
+  if (paneNodes.size === 1) tab.classList.add('active');
+  return node;
+}
+
+function logBody(): HTMLElement {
+  const p = pane('log');
+  let body = p.querySelector<HTMLElement>('.rows');
+  if (!body) {
+    const filter = el('input', { className: 'filter', placeholder: 'filter by channel, method or value' });
+    filter.addEventListener('input', () => {
+      logFilter = filter.value.toLowerCase();
+      for (const row of p.querySelectorAll<HTMLElement>('.row')) row.hidden = !matches(row);
+    });
+    const clear = el('button', { textContent: 'clear' });
+    clear.addEventListener('click', () => body!.replaceChildren());
+    body = el('div', { className: 'rows' });
+    p.append(filter, clear, body);
+  }
+  return body;
+}
+
+const matches = (row: HTMLElement) => logFilter === '' || (row.textContent ?? '').toLowerCase().includes(logFilter);
+
+function addLog(e: LogEntry): void {
+  const body = logBody();
+  const row = el(
+    'div',
+    { className: `row ${e.direction}` },
+    `${time(e.at)} `,
+    el('span', { className: 'dir', textContent: e.direction }),
+    `${e.channel}${e.method ? ` ${e.method}` : ''}  ${e.value === null ? '' : text(e.value)}`,
+  );
+  row.dataset.seq = String(e.seq);
+  row.dataset.channel = e.channel;
+  row.hidden = !matches(row);
+  body.append(row);
+  while (body.childElementCount > MAX_ROWS) body.firstElementChild!.remove();
+  if (!pane('log').hidden) row.scrollIntoView({ block: 'nearest' });
+}
+
+function addPaneEntry(name: string, entry: PaneEntry): void {
+  const p = pane(name);
+  const row = el('div', { className: 'row' }, `${time(entry.at)}  ${JSON.stringify(entry.payload, null, 2)}`);
+  if (STATE_PANES.includes(name)) p.replaceChildren(row);
+  else p.prepend(row);
+}
+
+// ---- settings editor ----
+
+function settingsPane(): HTMLTextAreaElement {
+  const p = pane('settings');
+  let area = p.querySelector('textarea');
+  if (!area) {
+    p.classList.add('settings');
+    area = el('textarea', { spellcheck: false });
+    const apply = el('button', { textContent: 'Apply settings' });
+    const status = el('span');
+    apply.addEventListener('click', () => {
+      let entries: unknown;
+      try {
+        entries = JSON.parse(area!.value);
+      } catch (e) {
+        status.textContent = ` not JSON: ${(e as Error).message}`;
+        return;
+      }
+      api('/api/settings', { entries }).then(
+        () => (status.textContent = ' applied'),
+        (e: Error) => (status.textContent = ` ${e.message}`),
+      );
+    });
+    p.append(apply, status, area);
+  }
+  return area;
+}
+
+function renderSettings(): void {
+  const area = settingsPane();
+  if (document.activeElement !== area) area.value = JSON.stringify(settings, null, 2);
+  platformSelect.value = currentPlatform();
+  darkBox.checked = Number(settings['basic.darkMode']) === 1;
+  entrySelect.value = currentEntry();
+}
+
+// ---- route launcher ----
+
+function selectRoute(r: LauncherRoute): void {
+  routeName.value = r.pageName;
+  routeArgs.value = JSON.stringify(r.arguments, null, 2);
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#routes button')) b.classList.toggle('selected', b.dataset.route === r.pageName);
+}
+
+function renderRoutes(): void {
+  const list = $<HTMLUListElement>('routes');
+  list.replaceChildren(
+    ...routes.map((r) => {
+      const b = el('button', { textContent: r.pageName, title: r.label });
+      b.dataset.route = r.pageName;
+      b.addEventListener('click', () => selectRoute(r));
+      return el('li', {}, b);
+    }),
+  );
+  if (routes.length > 0 && routeName.value === '') selectRoute(routes[0]);
+}
+
+$('open-route').addEventListener('click', () => {
+  let args: unknown;
+  try {
+    args = JSON.parse(routeArgs.value || 'null');
+  } catch (e) {
+    routeStatus.textContent = `arguments are not JSON: ${(e as Error).message}`;
+    return;
+  }
+  routeStatus.textContent = 'opening…';
+  api('/api/open-route', { pageName: routeName.value.trim(), arguments: args }).then(
+    (a) => (routeStatus.textContent = `launch ${(a as { launch: number }).launch} sent`),
+    (e: Error) => (routeStatus.textContent = e.message),
+  );
+});
+
+// ---- chrome controls ----
+
+$('back').addEventListener('click', () => {
+  api('/api/back', {}).then(
+    (a) => (routeStatus.textContent = `back: ${(a as { handled: unknown }).handled ? 'handled' : 'no page'}`),
+    (e: Error) => (routeStatus.textContent = `back failed: ${e.message}`),
+  );
+});
+$('reload').addEventListener('click', () => loadWebview(true));
+const setSetting = (key: string, value: unknown) =>
+  api('/api/settings', { entries: { [key]: value } }).catch((e: Error) => (routeStatus.textContent = e.message));
+platformSelect.addEventListener('change', () => setSetting('platform', platformSelect.value));
+darkBox.addEventListener('change', () => setSetting('basic.darkMode', darkBox.checked ? 1 : 0));
+entrySelect.addEventListener('change', () => setSetting('shell.entry', entrySelect.value));
+
+// ---- the host's event stream ----
+
+function applyState(s: ShellState): void {
+  settings = s.settings;
+  routes = s.routes;
+  entrySelect.replaceChildren(...s.entries.map((e) => el('option', { value: e, textContent: e })));
+  for (const name of FIXED_PANES) pane(name);
+  settingsPane();
+  logBody().replaceChildren();
+  for (const e of s.log) addLog(e);
+  for (const [name, entries] of Object.entries(s.panes)) {
+    pane(name).replaceChildren();
+    for (const entry of entries) addPaneEntry(name, entry);
+  }
+  renderRoutes();
+  renderSettings();
+  setConnected(s.connected);
+  loadWebview();
+}
+
+const events = new EventSource(`/api/events?token=${encodeURIComponent(token)}`);
+events.onmessage = (message) => {
+  const ev = JSON.parse(message.data as string) as ShellEvent;
+  switch (ev.type) {
+    case 'state':
+      applyState(ev.state);
+      break;
+    case 'log':
+      addLog(ev.entry);
+      break;
+    case 'pane':
+      addPaneEntry(ev.pane, ev.entry);
+      break;
+    case 'setting':
+      settings = { ...settings, [ev.key]: ev.value };
+      renderSettings();
+      // A platform or entry change is a different WebView launch.
+      loadWebview();
+      break;
+    case 'connection':
+      setConnected(ev.connected);
+      break;
+    case 'revoked': {
+      events.close();
+      const banner = $<HTMLDivElement>('banner');
+      banner.textContent = 'A newer shell page took over this host. Reload to use this one again.';
+      banner.hidden = false;
+      setConnected(false);
+      break;
+    }
+  }
+};
