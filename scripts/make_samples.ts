@@ -389,7 +389,8 @@ function light(rng: Rng, photo: RawImage, shadow: Point[] | null): void {
 interface PhotoPlan {
   name: string;
   kind: SampleKind;
-  art: RawImage;
+  /** The flat artwork, drawn when needed. */
+  art: () => RawImage;
   width: number;
   height: number;
   /** Corners as fractions of the upright photo, top-left first, clockwise. */
@@ -406,7 +407,7 @@ async function shoot(plan: PhotoPlan, outPath: string): Promise<SampleInfo> {
   const { width, height } = plan;
   const photo = renderDesk(rng, width, height, plan.tone ?? [104, 82, 62]);
   const quad = plan.corners.map(([fx, fy]) => ({ x: fx * width, y: fy * height }));
-  placeInPerspective(photo, plan.art, quad);
+  placeInPerspective(photo, plan.art(), quad);
   light(rng, photo, plan.shadow ? plan.shadow.map(([fx, fy]) => ({ x: fx * width, y: fy * height })) : null);
   let img = sharp(photo.data, { raw: { width, height, channels: 3 } });
   const orientation = plan.orientation ?? 1;
@@ -430,33 +431,38 @@ async function shoot(plan: PhotoPlan, outPath: string): Promise<SampleInfo> {
 function plans(): PhotoPlan[] {
   return [
     {
-      name: 'page_perspective.jpg', kind: 'document', art: renderTextPage(11), width: 1500, height: 2000, seed: 101,
+      name: 'page_perspective.jpg', kind: 'document', art: () => renderTextPage(11), width: 1500, height: 2000, seed: 101,
       corners: [[0.17, 0.12], [0.84, 0.15], [0.9, 0.88], [0.1, 0.86]],
     },
     {
-      name: 'page_shadow.jpg', kind: 'document', art: renderTextPage(12), width: 1536, height: 2048, seed: 102,
+      name: 'page_shadow.jpg', kind: 'document', art: () => renderTextPage(12), width: 1536, height: 2048, seed: 102,
       corners: [[0.22, 0.1], [0.87, 0.13], [0.82, 0.9], [0.12, 0.85]],
       shadow: [[0.55, 0], [1, 0], [1, 0.62], [0.78, 0.7], [0.62, 0.38]],
       tone: [92, 88, 84],
     },
     {
-      name: 'page_exif6.jpg', kind: 'document', art: renderTextPage(13), width: 1500, height: 2000, seed: 103,
+      name: 'page_exif6.jpg', kind: 'document', art: () => renderTextPage(13), width: 1500, height: 2000, seed: 103,
       corners: [[0.12, 0.09], [0.86, 0.12], [0.83, 0.92], [0.15, 0.89]], orientation: 6,
     },
     {
-      name: 'card_front.jpg', kind: 'card', art: renderCard('front', 21), width: 2000, height: 1500, seed: 201,
+      name: 'card_front.jpg', kind: 'card', art: () => renderCard('front', 21), width: 2000, height: 1500, seed: 201,
       corners: [[0.22, 0.25], [0.76, 0.22], [0.79, 0.68], [0.2, 0.72]], tone: [70, 62, 58],
     },
     {
-      name: 'card_back.jpg', kind: 'card', art: renderCard('back', 22), width: 2000, height: 1500, seed: 202,
+      name: 'card_back.jpg', kind: 'card', art: () => renderCard('back', 22), width: 2000, height: 1500, seed: 202,
       corners: [[0.2, 0.23], [0.78, 0.26], [0.77, 0.73], [0.22, 0.7]], tone: [70, 62, 58],
     },
     {
-      name: 'exam_paper.jpg', kind: 'exam', art: renderExamPaper(31), width: 1500, height: 2000, seed: 301,
+      name: 'exam_paper.jpg', kind: 'exam', art: () => renderExamPaper(31), width: 1500, height: 2000, seed: 301,
       corners: [[0.13, 0.1], [0.88, 0.08], [0.91, 0.91], [0.09, 0.93]],
       shadow: [[0, 0.72], [0.4, 0.66], [0.58, 1], [0, 1]],
     },
   ];
+}
+
+/** The flat page of a committed sample, as it lay before it was photographed. */
+export function sampleArt(name: string): RawImage | null {
+  return plans().find((p) => p.name === name)?.art() ?? null;
 }
 
 export async function makeSamples(outDir: string): Promise<SampleManifest> {
@@ -471,7 +477,7 @@ export async function makeSamples(outDir: string): Promise<SampleManifest> {
 export async function makeLargeSample(outPath: string): Promise<SampleInfo> {
   return shoot(
     {
-      name: 'large_page.jpg', kind: 'document', art: renderTextPage(41), width: 4000, height: 3000, seed: 401,
+      name: 'large_page.jpg', kind: 'document', art: () => renderTextPage(41), width: 4000, height: 3000, seed: 401,
       corners: [[0.3, 0.06], [0.71, 0.09], [0.74, 0.95], [0.27, 0.92]], quality: 88,
     },
     outPath,

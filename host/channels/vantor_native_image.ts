@@ -21,6 +21,13 @@ function intArg(m: Record<string, unknown>, key: string, fallback: number): numb
   return v;
 }
 
+function numArg(m: Record<string, unknown>, key: string, fallback: number): number {
+  const v = m[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw hostError('badArgs', `"${key}" must be a number`);
+  return v;
+}
+
 async function sourceFile(ctx: HostChannelContext, m: Record<string, unknown>): Promise<string> {
   return confinePath(ctx.dirs, m.file);
 }
@@ -28,7 +35,7 @@ async function sourceFile(ctx: HostChannelContext, m: Record<string, unknown>): 
 function compressOptions(m: Record<string, unknown>): CompressOptions {
   return {
     quality: intArg(m, 'quality', 90),
-    percentage: intArg(m, 'percentage', 70),
+    percentage: numArg(m, 'percentage', 70),
     targetWidth: intArg(m, 'targetWidth', 0),
     targetHeight: intArg(m, 'targetHeight', 0),
   };

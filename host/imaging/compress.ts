@@ -3,7 +3,7 @@ import sharp from 'sharp';
 export interface CompressOptions {
   /** JPEG quality, 1 to 100. */
   quality: number;
-  /** Scale in percent of the upright size, 1 to 100; used when no target size is given. */
+  /** Scale in percent of the upright size, above 0 and at most 100; used when no target size is given. */
   percentage: number;
   /** Bounding box in pixels (0 for none); the image is fitted inside it, never enlarged. */
   targetWidth: number;
@@ -19,9 +19,13 @@ export function checkCompressOptions(o: CompressOptions): CompressOptions {
     if (!Number.isInteger(v) || v < min || v > max) throw new CompressOptionsError(`${what} must be an integer from ${min} to ${max}`);
     return v;
   };
+  // The module computes percentages by repeated scaling, so a real one is fine.
+  if (typeof o.percentage !== 'number' || !(o.percentage > 0 && o.percentage <= 100)) {
+    throw new CompressOptionsError('percentage must be a number above 0 and at most 100');
+  }
   return {
     quality: int(o.quality, 'quality', 1, 100),
-    percentage: int(o.percentage, 'percentage', 1, 100),
+    percentage: o.percentage,
     targetWidth: int(o.targetWidth, 'targetWidth', 0, 100_000),
     targetHeight: int(o.targetHeight, 'targetHeight', 0, 100_000),
   };

@@ -80,6 +80,12 @@ export function outputSize(quad: readonly Point[]): { width: number; height: num
   return { width: Math.max(1, roundHalfAway(w)), height: Math.max(1, roundHalfAway(h)) };
 }
 
+function signedArea(q: readonly Point[]): number {
+  let s = 0;
+  for (let i = 0; i < q.length; i++) s += q[i].x * q[(i + 1) % q.length].y - q[(i + 1) % q.length].x * q[i].y;
+  return s / 2;
+}
+
 export interface CropResult {
   width: number;
   height: number;
@@ -109,6 +115,7 @@ export async function cropDocument(req: CropRequest, srcFile: string, destFile: 
       y: Math.min(turnedH, Math.max(0, p.y * sy)),
     }));
   }
+  if (Math.abs(signedArea(quad)) < 1) throw new CropRequestError('the corners do not span a quadrilateral');
   const size = outputSize(quad);
   if (size.width * size.height > MAX_OUTPUT_PIXELS) throw new CropRequestError('the crop would be too large');
   const rect = [{ x: 0, y: 0 }, { x: size.width, y: 0 }, { x: size.width, y: size.height }, { x: 0, y: size.height }];
