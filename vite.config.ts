@@ -18,6 +18,7 @@ export default defineConfig({
         gallery: resolve(import.meta.dirname, 'src/dev/gallery.html'),
         platform_probe: resolve(import.meta.dirname, 'src/dev/platform_probe.html'),
         container_demo: resolve(import.meta.dirname, 'src/dev/container_demo.html'),
+        http_probe: resolve(import.meta.dirname, 'src/dev/http_probe.html'),
       },
     },
   },
