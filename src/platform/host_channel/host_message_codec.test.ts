@@ -96,13 +96,22 @@ describe('round trips', () => {
     ['booleans', [true, false]],
     ['integers at the int32/int64 edges', [0, -1, 2 ** 31 - 1, -(2 ** 31), 2 ** 31, -(2 ** 31) - 1, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER]],
     ['reals', [0.1, -2.5, 1e300, Number.MIN_VALUE, Infinity, -Infinity]],
-    ['texts', ['', 'a', '文档扫描', '😀', 'x'.repeat(70000)]],
+    ['texts', ['', 'a', '文档扫描', '😀', 'é'.repeat(40), 'x'.repeat(70000), '文'.repeat(300), '扫描😀'.repeat(400)]],
     ['bytes', new Uint8Array([0, 255, 7])],
     ['empty typed arrays', [new Uint8Array(0), new Int32Array(0), new Float64Array(0)]],
     ['typed arrays', [new Int32Array([-1, 2 ** 31 - 1]), new Float32Array([0.5, -8]), new Float64Array([Math.PI]), new BigInt64Array([2n ** 62n, -3n])]],
     ['nested lists and maps', { list: [1, [2, [3, { deep: 'x' }]]], empty: {}, none: null }],
   ])('%s', (_name, value) => {
     expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('writes texts as TextEncoder does, lone surrogates included', () => {
+    const encoder = new TextEncoder();
+    for (const t of ['a\ud800b', '\udc00', 'x\ud83d', '\ud83d\ude00é', `${'文'.repeat(600)}\ud800`]) {
+      const encoded = HostMessageCodec.encode(t);
+      expect(encoded.subarray(encoded.length - encoder.encode(t).length)).toEqual(encoder.encode(t));
+      expect(HostMessageCodec.decode(encoded)).toBe(new TextDecoder().decode(encoder.encode(t)));
+    }
   });
 
   it('keeps NaN a real', () => {

@@ -34,8 +34,22 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 
 class WriteBuffer {
   private buf = new Uint8Array(256);
-  private view = new DataView(this.buf.buffer);
+  private dataView: DataView | null = null;
   length = 0;
+
+  private get view(): DataView {
+    return (this.dataView ??= new DataView(this.buf.buffer));
+  }
+
+  /** Starts a new message in this buffer; a buffer grown past 1 MiB is given back. */
+  reset(): this {
+    if (this.buf.length > 1 << 20) {
+      this.buf = new Uint8Array(256);
+      this.dataView = null;
+    }
+    this.length = 0;
+    return this;
+  }
 
   private ensure(extra: number): void {
     const need = this.length + extra;
@@ -45,7 +59,7 @@ class WriteBuffer {
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.length));
     this.buf = next;
-    this.view = new DataView(next.buffer);
+    this.dataView = null;
   }
 
   byte(v: number): void {
@@ -55,20 +69,24 @@ class WriteBuffer {
 
   uint16(v: number): void {
     this.ensure(2);
-    this.view.setUint16(this.length, v, true);
-    this.length += 2;
+    const b = this.buf;
+    b[this.length++] = v & 0xff;
+    b[this.length++] = (v >>> 8) & 0xff;
   }
 
   uint32(v: number): void {
-    this.ensure(4);
-    this.view.setUint32(this.length, v, true);
-    this.length += 4;
+    this.int32(v | 0);
   }
 
   int32(v: number): void {
     this.ensure(4);
-    this.view.setInt32(this.length, v, true);
-    this.length += 4;
+    const b = this.buf;
+    let at = this.length;
+    b[at++] = v & 0xff;
+    b[at++] = (v >>> 8) & 0xff;
+    b[at++] = (v >>> 16) & 0xff;
+    b[at++] = (v >>> 24) & 0xff;
+    this.length = at;
   }
 
   int64(v: bigint): void {
@@ -87,6 +105,62 @@ class WriteBuffer {
     this.ensure(b.length);
     this.buf.set(b, this.length);
     this.length += b.length;
+  }
+
+  /** UTF-8 with its size. Texts up to a few hundred characters are written by hand: a view for the encoder costs more. */
+  text(s: string): void {
+    const n = s.length;
+    if (n > SHORT_TEXT) {
+      const byteLength = utf8Length(s);
+      this.size(byteLength);
+      this.ensure(byteLength);
+      encoder.encodeInto(s, this.buf.subarray(this.length, this.length + byteLength));
+      this.length += byteLength;
+      return;
+    }
+    let ascii = true;
+    for (let i = 0; i < n; i++) {
+      if (s.charCodeAt(i) > 0x7f) {
+        ascii = false;
+        break;
+      }
+    }
+    const byteLength = ascii ? n : utf8Length(s);
+    this.size(byteLength);
+    this.ensure(byteLength);
+    const buf = this.buf;
+    let at = this.length;
+    if (ascii) {
+      for (let i = 0; i < n; i++) buf[at++] = s.charCodeAt(i);
+    } else {
+      for (let i = 0; i < n; i++) {
+        let c = s.charCodeAt(i);
+        if (c < 0x80) {
+          buf[at++] = c;
+        } else if (c < 0x800) {
+          buf[at++] = 0xc0 | (c >> 6);
+          buf[at++] = 0x80 | (c & 0x3f);
+        } else {
+          if (c >= 0xd800 && c <= 0xdfff) {
+            const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+            if (c <= 0xdbff && (next & 0xfc00) === 0xdc00) {
+              const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+              i++;
+              buf[at++] = 0xf0 | (cp >> 18);
+              buf[at++] = 0x80 | ((cp >> 12) & 0x3f);
+              buf[at++] = 0x80 | ((cp >> 6) & 0x3f);
+              buf[at++] = 0x80 | (cp & 0x3f);
+              continue;
+            }
+            c = 0xfffd; // a lone surrogate, as TextEncoder writes it
+          }
+          buf[at++] = 0xe0 | (c >> 12);
+          buf[at++] = 0x80 | ((c >> 6) & 0x3f);
+          buf[at++] = 0x80 | (c & 0x3f);
+        }
+      }
+    }
+    this.length = at;
   }
 
   align(n: number): void {
@@ -111,12 +185,57 @@ class WriteBuffer {
   }
 }
 
+/** Bytes TextEncoder writes for a text (a lone surrogate becomes U+FFFD, 3 bytes). */
+function utf8Length(s: string): number {
+  let len = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) len += 1;
+    else if (c < 0x800) len += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      len += 4;
+      i++;
+    } else len += 3;
+  }
+  return len;
+}
+
+/** Texts up to this many characters or bytes are coded by hand. */
+const SHORT_TEXT = 512;
+
+const badUtf8 = () => new HostCodecError('string is not valid UTF-8');
+
+/** Short ASCII texts (most keys and values) are built from their codes; the rest goes through the strict decoder. */
+function decodeText(d: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n <= 64) {
+    const codes: number[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const b = d[start + i];
+      if (b > 0x7f) return strictDecode(d.subarray(start, end));
+      codes[i] = b;
+    }
+    return String.fromCharCode.apply(null, codes);
+  }
+  return strictDecode(d.subarray(start, end));
+}
+
+function strictDecode(bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw badUtf8();
+  }
+}
+
 class ReadBuffer {
-  private readonly view: DataView;
+  private dataView: DataView | null = null;
   pos = 0;
 
-  constructor(readonly data: Uint8Array) {
-    this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  constructor(readonly data: Uint8Array) {}
+
+  private get view(): DataView {
+    return (this.dataView ??= new DataView(this.data.buffer, this.data.byteOffset, this.data.byteLength));
   }
 
   get remaining(): number {
@@ -136,23 +255,22 @@ class ReadBuffer {
 
   uint16(): number {
     this.need(2);
-    const v = this.view.getUint16(this.pos, true);
+    const d = this.data;
+    const v = d[this.pos] | (d[this.pos + 1] << 8);
     this.pos += 2;
     return v;
   }
 
   uint32(): number {
-    this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
+    return this.int32() >>> 0;
   }
 
   int32(): number {
     this.need(4);
-    const v = this.view.getInt32(this.pos, true);
+    const d = this.data;
+    const p = this.pos;
     this.pos += 4;
-    return v;
+    return d[p] | (d[p + 1] << 8) | (d[p + 2] << 16) | (d[p + 3] << 24);
   }
 
   int64(): bigint {
@@ -176,12 +294,11 @@ class ReadBuffer {
     return out;
   }
 
-  /** A view into the message, for bytes consumed at once (texts). */
-  window(n: number): Uint8Array {
+  text(n: number): string {
     this.need(n);
-    const out = this.data.subarray(this.pos, this.pos + n);
+    const start = this.pos;
     this.pos += n;
-    return out;
+    return decodeText(this.data, start, this.pos);
   }
 
   align(n: number): void {
@@ -194,6 +311,26 @@ class ReadBuffer {
     const b = this.byte();
     if (b < 254) return b;
     return b === 254 ? this.uint16() : this.uint32();
+  }
+}
+
+// One writer reused by every encode; a getter that encodes while we encode gets its own.
+const sharedWriter = new WriteBuffer();
+let writerBusy = false;
+
+function withWriter(fn: (w: WriteBuffer) => void): Uint8Array {
+  if (writerBusy) {
+    const w = new WriteBuffer();
+    fn(w);
+    return w.done();
+  }
+  writerBusy = true;
+  try {
+    const w = sharedWriter.reset();
+    fn(w);
+    return w.done();
+  } finally {
+    writerBusy = false;
   }
 }
 
@@ -239,9 +376,7 @@ function writeValue(w: WriteBuffer, value: unknown, depth = 0): void {
     w.float64(value.value);
   } else if (typeof value === 'string') {
     w.byte(T_STRING);
-    const b = encoder.encode(value);
-    w.size(b.length);
-    w.bytes(b);
+    w.text(value);
   } else if (value instanceof Uint8Array) {
     w.byte(T_UINT8);
     w.size(value.length);
@@ -315,12 +450,7 @@ function readValue(r: ReadBuffer, depth: number): unknown {
     }
     case T_LARGE_INT:
     case T_STRING: {
-      const text = r.window(r.size());
-      try {
-        return decoder.decode(text);
-      } catch {
-        throw new HostCodecError('string is not valid UTF-8');
-      }
+      return r.text(r.size());
     }
     case T_FLOAT64:
       r.align(8);
@@ -354,9 +484,11 @@ function readValue(r: ReadBuffer, depth: number): unknown {
         if (typeof keys[i] !== 'string') allText = false;
       }
       if (allText) {
-        const obj = Object.create(null) as Record<string, unknown>;
+        // Filling a plain object and then dropping its prototype is much faster than
+        // filling a prototype-less one; "__proto__" must not meet the inherited setter, though.
+        const obj = (keys.includes('__proto__') ? Object.create(null) : {}) as Record<string, unknown>;
         for (let i = 0; i < n; i++) obj[keys[i] as string] = values[i];
-        return obj;
+        return Object.setPrototypeOf(obj, null) as Record<string, unknown>;
       }
       const map = new Map<unknown, unknown>();
       for (let i = 0; i < n; i++) map.set(keys[i], values[i]);
@@ -369,9 +501,7 @@ function readValue(r: ReadBuffer, depth: number): unknown {
 
 export const HostMessageCodec = {
   encode(value: unknown): Uint8Array {
-    const w = new WriteBuffer();
-    writeValue(w, value);
-    return w.done();
+    return withWriter((w) => writeValue(w, value));
   },
 
   decode(bytes: Uint8Array): unknown {
@@ -391,9 +521,9 @@ export const HostMessageCodec = {
   },
 
   encodeSequence(values: unknown[]): Uint8Array {
-    const w = new WriteBuffer();
-    for (const v of values) writeValue(w, v);
-    return w.done();
+    return withWriter((w) => {
+      for (const v of values) writeValue(w, v);
+    });
   },
 };
 
@@ -419,19 +549,19 @@ export const HostCallCodec = {
   },
 
   encodeSuccess(result: unknown): Uint8Array {
-    const w = new WriteBuffer();
-    w.byte(0);
-    writeValue(w, result);
-    return w.done();
+    return withWriter((w) => {
+      w.byte(0);
+      writeValue(w, result);
+    });
   },
 
   encodeError(code: string, message?: string | null, details?: unknown): Uint8Array {
-    const w = new WriteBuffer();
-    w.byte(1);
-    writeValue(w, code);
-    writeValue(w, message ?? null);
-    writeValue(w, details ?? null);
-    return w.done();
+    return withWriter((w) => {
+      w.byte(1);
+      writeValue(w, code);
+      writeValue(w, message ?? null);
+      writeValue(w, details ?? null);
+    });
   },
 
   decodeReply(bytes: Uint8Array): HostReply {
