@@ -1,0 +1,49 @@
+import type { Route, RouteSettings } from '../platform/navigator/route';
+import { serviceToken } from '../platform/service_locator';
+import { channelRoute } from './own_routes';
+
+/** Builds the route of a page the host opens by name; the unique id is the container's. */
+export type VantorRouteFactory = (settings: RouteSettings, uniqueId: string) => Route;
+
+/** A feature's routes, by name. */
+export type RouteGroup = Readonly<Record<string, VantorRouteFactory>> | ReadonlyMap<string, VantorRouteFactory>;
+
+/**
+ * The scan-record list's model in the service locator; closing any named page
+ * unregisters it. Tokens are interned by name, so the list may declare the same one.
+ */
+export const SCAN_RECORD_LIST_MODEL_TOKEN = serviceToken<object>('ScanRecordListModel');
+
+// ---- the route groups: a feature adds its routes with one line here ----
+
+/** Import routes, merged first. */
+export const importRouteGroups: RouteGroup[] = [];
+
+/**
+ * The root's own routes, in this order: "/channel", "/quelmar/doc_scan_list"
+ * (`scanRecordListRoute(page)`) and "/quelmar/file_migration_list" (`plainRoute(page)`);
+ * the last two join with their pages.
+ */
+export const ownRouteGroups: RouteGroup[] = [{ '/channel': channelRoute }];
+
+/** Scan routes, merged after the own routes. */
+export const scanRouteGroups: RouteGroup[] = [];
+
+function entriesOf(group: RouteGroup): Array<[string, VantorRouteFactory]> {
+  return group instanceof Map ? [...group] : Object.entries(group as Record<string, VantorRouteFactory>);
+}
+
+/** Adds every route of the groups, in order; a later route of the same name wins. */
+export function mergeRouteGroups(target: Map<string, VantorRouteFactory>, groups: readonly RouteGroup[]): void {
+  for (const group of groups) for (const [name, factory] of entriesOf(group)) target.set(name, factory);
+}
+
+/** The one route table the page container consults. */
+export class RouterMap {
+  static readonly routerMap = new Map<string, VantorRouteFactory>();
+
+  /** Adds the import routes. */
+  static initRouteMap(): void {
+    mergeRouteGroups(RouterMap.routerMap, importRouteGroups);
+  }
+}
