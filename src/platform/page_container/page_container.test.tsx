@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../test/fake_host';
+import { FakePageContainerHost } from '../../../test/fake_page_container_host';
 import { ThemeProvider, useBuildContext } from '../build_context';
 import { HostCallError } from '../host_channel';
 import { closeNearest, PageRoute, useNavigator, WillPopGuard, type Route, type RouteSettings } from '../navigator';
@@ -321,5 +322,27 @@ describe('observers and host events', () => {
     act(() => void (inner = container.topNavigator!.push(new PageRoute(() => null))));
     await hostCall('closePage', { uniqueId: 'u1' });
     expect(await inner).toBeUndefined();
+  });
+});
+
+describe('with the fake native container', () => {
+  it('replaces a page, and the replacement answers the first opener', async () => {
+    const native = new FakePageContainerHost(host);
+    mount();
+    let first: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      first = native.open('/a');
+    });
+    await act(async () => {
+      void container.replacePage('/b', { mode: 1 });
+    });
+    await flush();
+    expect(native.stack.map((p) => p.pageName)).toEqual(['/b']);
+    expect(container.pages.map((p) => p.pageName)).toEqual(['/b']);
+    expect(screen.getByText('args {"mode":1}')).toBeVisible();
+    fireEvent.click(screen.getByText('close'));
+    await flush();
+    expect(await first).toEqual({ from: '/b' });
+    expect(native.stack).toEqual([]);
   });
 });
