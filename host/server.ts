@@ -94,14 +94,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const tokens = new LaunchTokens();
   const app = Fastify({ logger: false, forceCloseConnections: true });
   let port = options.port ?? 0;
-  let servicePrefix: string | null = null;
+  let service: MountedService | null = null;
 
-  const extraHostNames = (path: string): string[] => {
-    if (servicePrefix === null || !(path === servicePrefix || path.startsWith(`${servicePrefix}/`))) return [];
-    const name = settings.get<unknown>('service.hostName');
-    return typeof name === 'string' ? [name] : [];
-  };
-  const isServicePath = (path: string) => servicePrefix !== null && (path === servicePrefix || path.startsWith(`${servicePrefix}/`));
+  const isServicePath = (path: string) => service !== null && (path === service.prefix || path.startsWith(`${service.prefix}/`));
+  // The host's relay reaches the web service under the service's own host name.
+  const extraHostNames = (path: string): string[] => (service && isServicePath(path) ? [service.hostName()] : []);
 
   const requireToken: preHandlerAsyncHookHandler = async (request, reply) => {
     if (!tokens.check(tokenOf(request.headers, request.url))) return forbid(reply, 'launch token missing or stale');
@@ -181,7 +178,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await fn(scope, host);
     });
   }
-  if (options.mountService !== false) servicePrefix = await mountService(app, dirs, settings);
+  if (options.mountService !== false) service = await mountService(app, dirs, settings);
 
   const address = await app.listen({ host: '127.0.0.1', port });
   port = Number(new URL(address).port);
@@ -231,18 +228,23 @@ export async function loadHttpRoutes(dir: string): Promise<HostHttpRoutes[]> {
 
 interface ServiceModule {
   buildServiceApp?: (options: { dataDir: string; settings?: HostSettings }) => ((app: FastifyInstance) => Promise<void>) & {
-    svc?: { settings?: { basePath?: string } };
+    svc?: { settings?: { basePath?: string; hostName?: string } };
   };
 }
 
-/** Mounts the stand-in web service when it exists; answers its path prefix, or null. */
-async function mountService(app: FastifyInstance, dirs: HostDirs, settings: HostSettings): Promise<string | null> {
+interface MountedService {
+  prefix: string;
+  hostName(): string;
+}
+
+/** Mounts the stand-in web service when it exists (service/app.ts exporting buildServiceApp). */
+async function mountService(app: FastifyInstance, dirs: HostDirs, settings: HostSettings): Promise<MountedService | null> {
   const file = join(REPO, 'service', 'app.ts');
   if (!existsSync(file)) return null;
   const mod = (await import(pathToFileURL(file).href)) as ServiceModule;
   if (typeof mod.buildServiceApp !== 'function') return null;
   const plugin = mod.buildServiceApp({ dataDir: dirs.data, settings });
-  const prefix = plugin.svc?.settings?.basePath ?? settings.get<string>('service.basePath', '/service');
+  const prefix = plugin.svc?.settings?.basePath ?? '/service';
   await app.register(plugin, { prefix });
-  return prefix;
+  return { prefix, hostName: () => plugin.svc?.settings?.hostName ?? '' };
 }

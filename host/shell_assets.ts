@@ -51,17 +51,21 @@ export function registerShellPage(app: FastifyInstance, tokens: LaunchTokens): v
     if (!SAFE_NAME.test(name)) return reply.code(404).send({ error: 'notFound' });
     reply.header('cache-control', 'no-cache');
     if (name.endsWith('.css')) {
+      let css: string;
       try {
-        return reply.type('text/css; charset=utf-8').send(await readFile(join(SHELL_DIR, name), 'utf8'));
+        css = await readFile(join(SHELL_DIR, name), 'utf8');
       } catch {
         return reply.code(404).send({ error: 'notFound' });
       }
+      return reply.type('text/css; charset=utf-8').send(css);
     }
     const source = join(SHELL_DIR, name.replace(/\.js$/, '.ts'));
+    let code: string;
     try {
-      return reply.type('text/javascript; charset=utf-8').send(await compiledScript(source));
+      code = await compiledScript(source);
     } catch {
       return reply.code(404).send({ error: 'notFound' });
     }
+    return reply.type('text/javascript; charset=utf-8').send(code);
   });
 }
