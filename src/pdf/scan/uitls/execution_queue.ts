@@ -48,8 +48,6 @@ class Signal {
       this.resolve = res;
       this.reject = rej;
     });
-    // Waited on later (the driving call first runs the queue empty): not unhandled meanwhile.
-    this.promise.catch(() => undefined);
   }
 }
 
@@ -85,9 +83,17 @@ export class ExecutionQueue {
     return this.addOperation(new BlockExecutionOperation(block));
   }
 
-  async addOperation(operation: BaseExecutionOperation): Promise<void> {
+  addOperation(operation: BaseExecutionOperation): Promise<void> {
     const item: _Item = { operation, signal: new Signal() };
     this._entries.push(item);
+    // A working queue only takes the entry; its answer is the entry's own.
+    if (this._running) return item.signal.promise;
+    return this._drive(item);
+  }
+
+  private async _drive(item: _Item): Promise<void> {
+    // The driving call looks at its own failure only once the queue ran empty: not unhandled meanwhile.
+    item.signal.promise.catch(() => undefined);
     await this._check();
     await item.signal.promise;
   }
@@ -106,16 +112,16 @@ export class ExecutionQueue {
       const op = item.operation;
       if (op.cancelled) {
         item.signal.resolve();
-        LogUtil.d(`ExecutionQueue :${this.name}: 任务取消`);
+        if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务取消`);
       } else {
-        LogUtil.d(`ExecutionQueue name:${this.name}: 任务开始执行`);
+        if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue name:${this.name}: 任务开始执行`);
         try {
           await op.execute();
-          LogUtil.d(`ExecutionQueue :${this.name}: 任务执行结束`);
+          if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务执行结束`);
           item.signal.resolve();
         } catch (e) {
           item.signal.reject(e);
-          LogUtil.d(`ExecutionQueue :${this.name}: 任务执行异常`);
+          if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务执行异常`);
         }
       }
       this._running = false;
