@@ -5,7 +5,6 @@ import { startHostForTest } from '../../test/host_for_test';
 import { startServiceForTest, type RunningService } from '../../service/test_server';
 import { QUOTA_SETTING } from '../../service/routes/file_store';
 import { HostSettings, type HostRuntime } from '../../host/channel_table';
-import { SERVICE_COOKIE_SETTING, SERVICE_URL_SETTING } from '../../host/file_transfer/service_target';
 import { DEST_PATH_SETTING } from '../../host/channels/file_operations';
 import statistics from '../../host/channels/statistics';
 import shareChannel from '../../host/channels/share_channel';
@@ -36,8 +35,8 @@ describe('host bridge channels, end to end with the web service', () => {
   beforeAll(async () => {
     service = await startServiceForTest();
     settings = new HostSettings();
-    settings.set(SERVICE_URL_SETTING, service.baseUrl);
-    settings.set(SERVICE_COOKIE_SETTING, 'VSID=vesko-dev-session');
+    settings.set('webServiceOrigin', service.baseUrl);
+    settings.set('basic.cookie', 'VSID=vesko-dev-session');
     settings.set(ACCOUNT_SETTINGS.packageName, 'com.vesko.app');
     settings.set(ACCOUNT_SETTINGS.kelso, 'k+1/2');
     ({ runtime, dirs } = await startHostForTest({ channels: [statistics, shareChannel, ...fileTransfer, fileOperations, fileViewer, quelmarDbAccess], settings }));

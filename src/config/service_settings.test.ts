@@ -17,6 +17,12 @@ describe('service settings', () => {
     expect(parseServiceSettings(search)).toMatchObject(expected);
   });
 
+  it('without a base URL, a page served over http uses the service under its own origin', () => {
+    expect(parseServiceSettings('', 'http://127.0.0.1:4100')).toMatchObject({ baseUrl: 'http://127.0.0.1:4100/service/', hostName: '127.0.0.1:4100' });
+    expect(parseServiceSettings('', 'null').baseUrl).toBe('https://pan.vesko.test/');
+    expect(parseServiceSettings('?serviceBaseUrl=https%3A%2F%2Fa.test%2F', 'http://127.0.0.1:4100').baseUrl).toBe('https://a.test/');
+  });
+
   it('set replaces only the given values', () => {
     ServiceSettings.set({ baseUrl: 'http://127.0.0.1:1/service/' });
     expect(ServiceSettings.values).toEqual({ baseUrl: 'http://127.0.0.1:1/service/', hostName: 'pan.vesko.test', thumbnailOrigin: 'https://thumbnail.vesko.test' });

@@ -28,10 +28,15 @@ function httpUrl(text: string | null): string | null {
   }
 }
 
-/** The settings given by a WebView query text; unusable values fall back to the defaults. */
-export function parseServiceSettings(search: string): ServiceSettingsValues {
+/**
+ * The settings given by a WebView query text; unusable values fall back to the
+ * defaults. Without a base URL, a page served over http(s) reaches the service
+ * under "/service/" of its own origin, where the host mounts it.
+ */
+export function parseServiceSettings(search: string, pageOrigin: string | null = null): ServiceSettingsValues {
   const p = new URLSearchParams(search);
-  const baseUrl = httpUrl(p.get('serviceBaseUrl')) ?? DEFAULTS.baseUrl;
+  const ownService = pageOrigin && /^https?:\/\//.test(pageOrigin) ? `${pageOrigin.replace(/\/+$/, '')}/service/` : null;
+  const baseUrl = httpUrl(p.get('serviceBaseUrl')) ?? ownService ?? DEFAULTS.baseUrl;
   const host = p.get('serviceHost');
   const hostName = host && /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? host : new URL(baseUrl).host;
   const thumbnailOrigin = httpUrl(p.get('thumbnailOrigin'))?.replace(/\/+$/, '') ?? DEFAULTS.thumbnailOrigin;
@@ -42,7 +47,7 @@ let current: ServiceSettingsValues | null = null;
 
 export const ServiceSettings = {
   get values(): ServiceSettingsValues {
-    current ??= parseServiceSettings(typeof location === 'undefined' ? '' : location.search);
+    current ??= typeof location === 'undefined' ? parseServiceSettings('') : parseServiceSettings(location.search, location.origin);
     return current;
   },
   get baseUrl(): string {
