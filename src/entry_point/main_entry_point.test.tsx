@@ -15,7 +15,10 @@ import { ServiceLocator } from '../platform/service_locator';
 import { reportUncaughtError } from '../platform/uncaught_error';
 import { setCurrentPageName } from './current_page_name';
 import { CustomVantorBinding } from './custom_vantor_binding';
-import { resetEntryForTest, runMainEntryPoint } from './main_entry_point';
+import { main, resetEntryForTest, runMainEntryPoint } from './main_entry_point';
+import { HttpProxyState } from '../network/http_proxy';
+import { HttpOverrides } from '../network/http_overrides';
+import { InMemoryPreferencesBackend, Preferences } from '../platform/preferences';
 import { scanRecordListRoute } from './own_routes';
 import { ownRouteGroups, RouterMap, SCAN_RECORD_LIST_MODEL_TOKEN, type RouteGroup } from './router_map';
 
@@ -76,6 +79,12 @@ beforeEach(() => {
   host.handle('platform/system_ui', 'setSystemUIOverlayStyle', () => null);
   host.handle('vantor_exception_perf_plugin', 'reportException', () => true);
   host.handle(CH, 'pagePushed', () => null).handle(CH, 'pagePopped', () => null).handle(CH, 'closePage', () => null);
+  Preferences.useBackend(
+    new InMemoryPreferencesBackend({
+      note_http_proxy_ip: { kind: 'text', value: '10.0.0.2' },
+      note_http_proxy_port: { kind: 'text', value: '8888' },
+    }),
+  );
   logLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -93,6 +102,10 @@ afterEach(() => {
   BusinessEnvironment.type = BusinessType.quelmar;
   LogUtil.isDebug = false;
   setPlatformForTest(null);
+  Preferences.useBackend(null);
+  HttpOverrides.global = null;
+  HttpProxyState._httpProxyIp = null;
+  HttpProxyState._httpProxyPort = null;
   vi.restoreAllMocks();
 });
 
@@ -132,6 +145,23 @@ describe('start-up', () => {
     expect(report.page).toBe('main_entry');
     const business = JSON.parse(report.business as string) as Record<string, unknown>;
     expect(business).toMatchObject({ page: 'main_entry', type: 'vantorexception', custom: '{pageName: main_entry}' });
+  });
+
+  it('installs the saved debug proxy last, only while the debug switch is on', async () => {
+    LogUtil.isDebug = true;
+    await start();
+    expect([HttpProxyState._httpProxyIp, HttpProxyState._httpProxyPort]).toEqual(['10.0.0.2', '8888']);
+    expect(reports()).toEqual([]);
+  });
+
+  it('main turns the debug switch off, so no proxy is installed', async () => {
+    LogUtil.isDebug = true;
+    setPlatformForTest('android');
+    await main({ container, runApp: (app: ReactNode) => void (view = render(app)) });
+    await flush();
+    expect(LogUtil.isDebug).toBe(false);
+    expect(HttpProxyState._httpProxyIp).toBeNull();
+    expect(basicReads()).toBe(1);
   });
 
   it('later uncaught errors of the module are reported with the page name', async () => {

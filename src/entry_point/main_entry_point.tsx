@@ -5,6 +5,7 @@ import { reportFrameworkError } from '../bridges/vantor_exception_catcher/framew
 import { runZonedWithExceptionPerfPlugin, VantorExceptionPerfCatcher } from '../bridges/vantor_exception_perf_plugin/vantor_exception_perf_catcher';
 import { BusinessEnvironment, BusinessType } from '../environment/business_environment';
 import { LogUtil } from '../orbase/utils/log_util';
+import { initHttpProxy } from '../network/http_proxy';
 import { currentPageName } from './current_page_name';
 import { CustomVantorBinding } from './custom_vantor_binding';
 import { MyApp } from './my_app';
@@ -19,8 +20,6 @@ export interface EntryOptions {
   runApp?: AppRunner;
   /** The page container to drive (tests give a fresh one). */
   container?: PageContainer;
-  /** The debug HTTP proxy, installed last and only while the debug switch is on. */
-  initHttpProxy?: () => void | Promise<void>;
 }
 
 /** Draws into #root; React's own uncaught render errors go to the framework hook. */
@@ -63,6 +62,7 @@ export async function runMainEntryPoint(options: EntryOptions = {}): Promise<unk
     await QuelmarBasicAbility.initBasicData();
     runApp(<MyApp container={container} />);
     setSystemUIOverlayStyle();
-    if (LogUtil.isDebug && options.initHttpProxy) await options.initHttpProxy();
+    // The debug HTTP proxy, last and only while the debug switch is on (main turns it off).
+    if (LogUtil.isDebug) await initHttpProxy();
   });
 }
