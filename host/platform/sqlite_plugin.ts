@@ -12,6 +12,22 @@ interface Handle {
   id: number;
   path: string;
   db: Db;
+  /** Prepared statements by text, most recently used last. */
+  statements: Map<string, BetterSqlite3.Statement>;
+}
+
+const STATEMENT_CACHE = 64;
+
+function prepare(h: Handle, sql: string): BetterSqlite3.Statement {
+  let st = h.statements.get(sql);
+  if (st) {
+    h.statements.delete(sql);
+  } else {
+    st = h.db.prepare(sql).safeIntegers(true);
+    if (h.statements.size >= STATEMENT_CACHE) h.statements.delete(h.statements.keys().next().value!);
+  }
+  h.statements.set(sql, st);
+  return st;
 }
 
 /** A statement error answers SQLite's own text, with its result code in the details. */
@@ -71,31 +87,33 @@ export class HostSqlitePlugin {
         return known.id;
       }
       await mkdir(dirname(real), { recursive: true });
-      const handle: Handle = { id: this.nextId++, path: real, db: new BetterSqlite3(real) };
+      const handle: Handle = { id: this.nextId++, path: real, db: new BetterSqlite3(real), statements: new Map() };
       this.byId.set(handle.id, handle);
       this.byPath.set(real, handle);
       return handle.id;
     });
   }
 
-  private statementArgs(args: unknown): { db: Db; sql: string; values: unknown[] } {
+  private statementArgs(args: unknown): { db: Db; handle: Handle; sql: string; values: unknown[] } {
     const a = argsMap(args);
     const handle = typeof a.id === 'number' ? this.byId.get(a.id) : undefined;
     if (!handle) throw hostError('notOpen', `no open database ${String(a.id)}`);
     if (typeof a.sql !== 'string') throw hostError('badArgs', '"sql" must be a text');
     const list = a.args ?? [];
     if (!Array.isArray(list)) throw hostError('badArgs', '"args" must be a list');
-    return { db: handle.db, sql: a.sql, values: list.map(bindValue) };
+    return { db: handle.db, handle, sql: a.sql, values: list.map(bindValue) };
   }
 
   execute(args: unknown): Promise<null> {
     return this.run(() => {
-      const { db, sql, values } = this.statementArgs(args);
+      const { db, handle, sql, values } = this.statementArgs(args);
       if (values.length === 0) {
+        // Schema changes go this way; start the statement cache afresh.
+        handle.statements.clear();
         db.exec(sql);
         return null;
       }
-      const st = db.prepare(sql);
+      const st = prepare(handle, sql);
       if (st.reader) st.all(...values);
       else st.run(...values);
       return null;
@@ -104,14 +122,15 @@ export class HostSqlitePlugin {
 
   query(args: unknown): Promise<{ columns: string[]; rows: unknown[][] }> {
     return this.run(() => {
-      const { db, sql, values } = this.statementArgs(args);
-      const st = db.prepare(sql).safeIntegers(true);
+      const { handle, sql, values } = this.statementArgs(args);
+      const st = prepare(handle, sql);
       if (!st.reader) {
         st.run(...values);
         return { columns: [], rows: [] };
       }
-      const columns = st.columns().map((c) => c.name);
       const rows = st.raw(true).all(...values) as unknown[][];
+      // Read after running: a statement re-prepared for a changed schema reports its new columns only then.
+      const columns = st.columns().map((c) => c.name);
       for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = readValue(row[i]);
       return { columns, rows };
     });
@@ -119,15 +138,15 @@ export class HostSqlitePlugin {
 
   insert(args: unknown): Promise<number> {
     return this.run(() => {
-      const { db, sql, values } = this.statementArgs(args);
-      return Number(db.prepare(sql).run(...values).lastInsertRowid);
+      const { handle, sql, values } = this.statementArgs(args);
+      return Number(prepare(handle, sql).run(...values).lastInsertRowid);
     });
   }
 
   update(args: unknown): Promise<number> {
     return this.run(() => {
-      const { db, sql, values } = this.statementArgs(args);
-      return db.prepare(sql).run(...values).changes;
+      const { handle, sql, values } = this.statementArgs(args);
+      return prepare(handle, sql).run(...values).changes;
     });
   }
 

@@ -231,6 +231,16 @@ describe.each([
     expect(await db.rawQuery('SELECT count(*) AS c FROM v WHERE i = ?', [big])).toEqual([{ c: 1 }]);
   });
 
+  it('answers the current columns of a repeated SELECT * after the schema changed', async () => {
+    const db = await open('schema.db');
+    await db.execute('CREATE TABLE t (a)');
+    await db.insert('t', { a: 1 });
+    const all = () => db.rawQuery('SELECT * FROM t', []);
+    expect(await all()).toEqual([{ a: 1 }]);
+    await db.rawQuery('ALTER TABLE t ADD COLUMN b', []);
+    expect(await all()).toEqual([{ a: 1, b: null }]);
+  });
+
   it('places relative names in the databases folder', async () => {
     expect(await getDatabasesPath()).toBe(s.databases);
     const db = await openDatabase('rel.db');
