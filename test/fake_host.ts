@@ -39,7 +39,8 @@ export class FakeHost {
 
   /**
    * Forgets calls, handlers, queued answers and listeners. The messenger pair
-   * stays, so an installed host stays installed and module-side handlers remain.
+   * stays, so an installed host stays installed and module-side handlers remain
+   * (an event-channel subscription a test left open still counts as listening).
    */
   reset(): void {
     this.calls.length = 0;

@@ -51,6 +51,20 @@ describe('event channels', () => {
     expect(host.isListening(CH)).toBe(false);
   });
 
+  it('shares one host listener between separate channel objects of the same name', async () => {
+    // As uploads do: a new channel object per call, each with its own subscription.
+    const a = collect(new HostEventChannel(CH), 'uploadListener');
+    const b = collect(new HostEventChannel(CH), 'uploadListener');
+    await settle();
+    await host.emit(CH, { event: 1 });
+    expect(a.seen.events).toEqual([{ event: 1 }]);
+    expect(b.seen.events).toEqual([{ event: 1 }]);
+    a.sub.unsubscribe();
+    b.sub.unsubscribe();
+    await settle();
+    expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'cancel']);
+  });
+
   it('drops events after the last subscription left and listens anew on the next one', async () => {
     const channel = new HostEventChannel(CH);
     const a = collect(channel, 'x');
@@ -64,6 +78,7 @@ describe('event channels', () => {
     await host.emit(CH, 'fresh');
     expect(b.seen.events).toEqual(['fresh']);
     expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'cancel', 'listen']);
+    b.sub.unsubscribe();
   });
 
   it('ends every subscription on a stream error and cancels the host listener', async () => {
@@ -104,6 +119,7 @@ describe('event channels', () => {
     await host.emit(CH, 'ok');
     expect(b.seen.events).toEqual(['ok']);
     expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'listen']);
+    b.sub.unsubscribe();
   });
 
   it('reports a malformed event and keeps the stream', async () => {
@@ -115,5 +131,6 @@ describe('event channels', () => {
     expect(uncaught).toHaveLength(1);
     expect(a.seen.error).toBeNull();
     expect(a.seen.events).toEqual(['next']);
+    a.sub.unsubscribe();
   });
 });

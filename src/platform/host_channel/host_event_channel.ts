@@ -4,15 +4,30 @@ import { HostCallError, HostChannel } from './host_channel';
 import { getDefaultMessenger, type HostMessenger } from './host_messenger';
 import { reportUncaughtError } from '../uncaught_error';
 
+/** The one live host stream of a channel on a messenger, shared by every subscription. */
+interface LiveStream {
+  subject: Subject<unknown>;
+  count: number;
+  args: unknown;
+}
+
+// Keyed by messenger and channel name, so that separate HostEventChannel objects
+// for the same channel (e.g. one per upload call) still share one host listener.
+const liveStreams = new WeakMap<HostMessenger, Map<string, LiveStream>>();
+
+function streamsOf(messenger: HostMessenger): Map<string, LiveStream> {
+  let m = liveStreams.get(messenger);
+  if (!m) liveStreams.set(messenger, (m = new Map()));
+  return m;
+}
+
 /**
  * A named event channel. It is a broadcast stream: every live subscription gets
  * every event; "listen" goes to the host when the first subscription starts and
- * "cancel" when the last one ends.
+ * "cancel" when the last one ends. A stream error or the end of the stream ends
+ * every subscription; the next subscription listens anew.
  */
 export class HostEventChannel {
-  private subject: Subject<unknown> | null = null;
-  private count = 0;
-
   constructor(
     readonly name: string,
     private readonly messenger?: HostMessenger,
@@ -24,26 +39,33 @@ export class HostEventChannel {
 
   receiveBroadcastStream(args?: unknown): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {
-      if (!this.subject) this.start(args);
-      const subject = this.subject!;
-      this.count++;
-      const sub = subject.subscribe(subscriber);
+      const transport = this.transport;
+      const streams = streamsOf(transport);
+      let live = streams.get(this.name);
+      if (!live) live = this.start(transport, args ?? null);
+      const stream = live;
+      stream.count++;
+      const sub = stream.subject.subscribe(subscriber);
       return () => {
         sub.unsubscribe();
         // A stream that already ended has no host listener left to cancel.
-        if (this.subject !== subject) return;
-        this.count--;
-        if (this.count === 0) this.stop(args);
+        if (streams.get(this.name) !== stream) return;
+        stream.count--;
+        if (stream.count === 0) {
+          this.drop(transport, stream);
+          this.sendCancel(transport, stream.args);
+        }
       };
     });
   }
 
-  private start(args: unknown): void {
-    const subject = new Subject<unknown>();
-    this.subject = subject;
-    this.transport.setHandler(this.name, (message) => {
+  private start(transport: HostMessenger, args: unknown): LiveStream {
+    const stream: LiveStream = { subject: new Subject<unknown>(), count: 0, args };
+    streamsOf(transport).set(this.name, stream);
+    transport.setHandler(this.name, (message) => {
       if (message.length === 0) {
-        this.finish(subject, () => subject.complete());
+        this.drop(transport, stream);
+        stream.subject.complete();
         return null;
       }
       let reply;
@@ -55,41 +77,36 @@ export class HostEventChannel {
         return null;
       }
       if (reply.ok) {
-        subject.next(reply.result);
+        stream.subject.next(reply.result);
       } else {
         // The host still counts us as listening; tell it the stream is gone.
-        this.finish(subject, () => subject.error(new HostCallError(reply.code, reply.message, reply.details)));
-        this.sendCancel(args);
+        this.drop(transport, stream);
+        stream.subject.error(new HostCallError(reply.code, reply.message, reply.details));
+        this.sendCancel(transport, args);
       }
       return null;
     });
-    new HostChannel(this.name, this.messenger).invokeMethod('listen', args).catch((e: unknown) => {
+    new HostChannel(this.name, transport).invokeMethod('listen', args).catch((e: unknown) => {
       // A failed listen ends this stream; the next subscription listens anew.
-      if (this.subject === subject) this.finish(subject, () => subject.error(e));
-      else reportUncaughtError(e);
+      if (streamsOf(transport).get(this.name) === stream) {
+        this.drop(transport, stream);
+        stream.subject.error(e);
+      } else {
+        reportUncaughtError(e);
+      }
     });
+    return stream;
   }
 
-  // A stream that ended or failed is dropped, so the next subscription listens anew.
-  private finish(subject: Subject<unknown>, end: () => void): void {
-    if (this.subject === subject) {
-      this.subject = null;
-      this.count = 0;
-      this.transport.setHandler(this.name, null);
-    }
-    end();
+  private drop(transport: HostMessenger, stream: LiveStream): void {
+    const streams = streamsOf(transport);
+    if (streams.get(this.name) !== stream) return;
+    streams.delete(this.name);
+    transport.setHandler(this.name, null);
   }
 
-  private stop(args: unknown): void {
-    const subject = this.subject;
-    if (!subject) return;
-    this.subject = null;
-    this.transport.setHandler(this.name, null);
-    this.sendCancel(args);
-  }
-
-  private sendCancel(args: unknown): void {
-    new HostChannel(this.name, this.messenger).invokeMethod('cancel', args).catch((e: unknown) => {
+  private sendCancel(transport: HostMessenger, args: unknown): void {
+    new HostChannel(this.name, transport).invokeMethod('cancel', args).catch((e: unknown) => {
       reportUncaughtError(e);
     });
   }
