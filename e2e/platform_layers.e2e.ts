@@ -110,6 +110,7 @@ describe.skipIf(skipReason !== null)('platform layers in Chromium against the ho
       check.context.drawImage(decoded, 0, 0);
       const px = (x: number, y: number) => [...check.context.getImageData(x, y, 1, 1).data];
 
+      const half = await decodeImageFile(file, { width: 40 });
       const url = await fs.displayUrl(file);
       const img = new Image();
       img.src = url;
@@ -119,6 +120,7 @@ describe.skipIf(skipReason !== null)('platform layers in Chromium against the ho
         url,
         signature: [...png.subarray(0, 4)],
         size: [decoded.width, decoded.height],
+        halfSize: [half.width, half.height],
         red: px(5, 5),
         capEnd: px(73, 20),
         beyond: px(77, 20),
@@ -127,6 +129,7 @@ describe.skipIf(skipReason !== null)('platform layers in Chromium against the ho
     });
     expect(result.signature).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(result.size).toEqual([80, 40]);
+    expect(result.halfSize).toEqual([40, 20]);
     expect(result.red).toEqual([255, 0, 0, 255]);
     expect(result.capEnd).toEqual([255, 255, 255, 255]);
     expect(result.beyond).toEqual([0, 0, 0, 0]);
