@@ -98,6 +98,14 @@ describe('pages the host opens', () => {
     expect(container.pages).toHaveLength(0);
   });
 
+  it('refuses a route the factory already handed out', async () => {
+    const shared = new PageRoute(() => <p>shared</p>);
+    mount({ routeFactory: () => shared });
+    await openFromHost('/a', 'u1');
+    await expect(openFromHost('/a', 'u2')).rejects.toMatchObject({ code: 'error' });
+    expect(container.pages.map((p) => p.uniqueId)).toEqual(['u1']);
+  });
+
   it.each([
     ['no uniqueId', { pageName: '/a' }],
     ['a pageName that is no text', { pageName: 3, uniqueId: 'u' }],

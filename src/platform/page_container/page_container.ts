@@ -297,6 +297,7 @@ export class PageContainer {
       navigator,
       route,
     };
+    if (route.navigator) throw new HostCallError('error', `the route for ${pageName} is already shown elsewhere`);
     this.pageList = [...this.pageList, page];
     this.changed();
     // The page's own route is shown at once: the host animates its container.
