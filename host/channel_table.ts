@@ -6,6 +6,7 @@ import {
   HostCallError,
   type HostMessenger,
 } from '../src/platform/host_channel';
+import { toDisplayValue } from './display_value';
 
 /** Folders the host owns; every file path the module names must lie inside one of them. */
 export interface HostDirs {
@@ -19,6 +20,8 @@ export interface HostDirs {
 
 /** One line of the shell's channel log. */
 export interface ChannelLogEntry {
+  /** Position in the log, counting from 1. */
+  seq: number;
   at: number;
   direction: 'call' | 'answer' | 'error' | 'event' | 'host-call';
   channel: string;
@@ -115,7 +118,9 @@ export class HostRuntime {
   private readonly listening = new Map<string, EventSink>();
   private readonly logListeners = new Set<(e: ChannelLogEntry) => void>();
   private readonly paneListeners = new Set<(pane: string, payload: unknown) => void>();
+  /** The latest entries, values shortened for display (listeners get the values themselves). */
   readonly log: ChannelLogEntry[] = [];
+  private logSeq = 0;
   private messenger: HostMessenger | null = null;
   readonly ctx: HostChannelContext;
 
@@ -162,9 +167,10 @@ export class HostRuntime {
     return () => this.paneListeners.delete(listener);
   }
 
-  private record(e: Omit<ChannelLogEntry, 'at'>): void {
-    const entry = { at: Date.now(), ...e };
-    this.log.push(entry);
+  private record(e: Omit<ChannelLogEntry, 'at' | 'seq'>): void {
+    const entry = { seq: ++this.logSeq, at: Date.now(), ...e };
+    // The kept log holds a bounded copy: a call carrying megabytes must not stay in memory.
+    this.log.push({ ...entry, value: toDisplayValue(entry.value) });
     if (this.log.length > 2000) this.log.splice(0, this.log.length - 2000);
     for (const l of this.logListeners) l(entry);
   }

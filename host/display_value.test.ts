@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostFloat } from '../src/platform/host_channel';
 import { toDisplayValue } from './display_value';
 
 describe('toDisplayValue', () => {
@@ -6,6 +7,7 @@ describe('toDisplayValue', () => {
     ['null', null, null],
     ['undefined', undefined, null],
     ['a float', 2.5, 2.5],
+    ['a float wrapper', hostFloat(0), 0],
     ['NaN', NaN, 'NaN'],
     ['infinity', -Infinity, '-Infinity'],
     ['a bigint', 2n ** 63n - 1n, '9223372036854775807n'],

@@ -1,3 +1,5 @@
+import { HostFloat } from '../src/platform/host_channel';
+
 /** Limits that keep the shell's panes readable when a message carries bulk data. */
 export interface DisplayLimits {
   maxText: number;
@@ -27,6 +29,7 @@ export function toDisplayValue(value: unknown, limits: DisplayLimits = DEFAULT_D
     case 'symbol':
       return String(value);
   }
+  if (value instanceof HostFloat) return value.value;
   if (depth >= limits.maxDepth) return '…';
   if (ArrayBuffer.isView(value)) {
     const name = value.constructor.name;

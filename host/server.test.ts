@@ -207,6 +207,12 @@ describe('the stand-in host server', () => {
       expect(events[0]).toEqual({ i: 1 });
       expect((events[1] as Uint8Array).length).toBe(1024 * 1024);
       expect((events[1] as Uint8Array)[1024 * 1024 - 1]).toBe(7);
+      // The kept log holds a short description, not the megabyte.
+      expect(server.runtime.log.filter((e) => e.channel === 'test/events' && e.direction === 'event').map((e) => e.value)).toEqual([
+        { i: 1 },
+        'Uint8Array(1048576)',
+        '(end)',
+      ]);
     });
 
     it('survives unreadable frames and keeps serving', async () => {

@@ -57,17 +57,16 @@ export function registerShellApi(app: FastifyInstance, deps: ShellApiDeps): Shel
   const { runtime, settings, tokens } = deps;
   const clients = new Set<ServerResponse>();
   const panes = new Map<string, PaneEntry[]>();
-  const logSeq = new WeakMap<ChannelLogEntry, number>();
-  let seq = 0;
   let launches = 0;
 
-  const showLog = (e: ChannelLogEntry): ShellLogEntry => ({
-    seq: logSeq.get(e) ?? 0,
+  // Entries of runtime.log hold display values already; live entries carry the values themselves.
+  const showLog = (e: ChannelLogEntry, live = false): ShellLogEntry => ({
+    seq: e.seq,
     at: e.at,
     direction: e.direction,
     channel: e.channel,
     method: e.method ?? null,
-    value: toDisplayValue(e.value),
+    value: live ? toDisplayValue(e.value) : (e.value ?? null),
   });
 
   const broadcast = (event: unknown) => {
@@ -77,8 +76,7 @@ export function registerShellApi(app: FastifyInstance, deps: ShellApiDeps): Shel
   };
 
   const offLog = runtime.onLog((e) => {
-    logSeq.set(e, ++seq);
-    if (clients.size > 0) broadcast({ type: 'log', entry: showLog(e) });
+    if (clients.size > 0) broadcast({ type: 'log', entry: showLog(e, true) });
   });
   const offPane = runtime.onPane((pane, payload) => {
     const entry: PaneEntry = { at: Date.now(), payload: toDisplayValue(payload) };
@@ -112,14 +110,14 @@ export function registerShellApi(app: FastifyInstance, deps: ShellApiDeps): Shel
     entries: WEBVIEW_ENTRIES,
     settings: toDisplayValue(settings.entries()),
     panes: Object.fromEntries(panes),
-    log: runtime.log.slice(-LOG_TAIL).map(showLog),
+    log: runtime.log.slice(-LOG_TAIL).map((e) => showLog(e)),
   });
 
   app.get('/api/state', async () => state());
 
   app.get('/api/log', async (request) => {
     const since = Number((request.query as Record<string, string>).since ?? 0);
-    return runtime.log.map(showLog).filter((e) => e.seq > since);
+    return runtime.log.filter((e) => e.seq > since).map((e) => showLog(e));
   });
 
   app.get('/api/events', async (request, reply: FastifyReply) => {
