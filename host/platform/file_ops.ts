@@ -192,11 +192,6 @@ export class HostFileOps {
     await unlink(w.part).catch(() => undefined);
   }
 
-  /** Closes and removes every unfinished write (the module went away). */
-  async abortAll(): Promise<void> {
-    for (const [id, w] of [...this.writes]) await this.dropWrite(id, w);
-  }
-
   stat(args: unknown): Promise<{ type: string; size: number; modified: number } | null> {
     return this.run(async () => {
       const real = await this.confined(text(argsMap(args), 'path'));

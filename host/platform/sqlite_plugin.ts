@@ -162,10 +162,4 @@ export class HostSqlitePlugin {
       return null;
     });
   }
-
-  closeAll(): void {
-    for (const h of this.byId.values()) h.db.close();
-    this.byId.clear();
-    this.byPath.clear();
-  }
 }
