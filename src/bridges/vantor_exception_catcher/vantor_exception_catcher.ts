@@ -152,8 +152,8 @@ function installZone(catcher: VantorExceptionCatcher): void {
   const zolem = (error: unknown, stack?: string | null) => void catcher.onError(KVQExceptionType.zolem, error, stack ?? null);
   setUncaughtErrorSink((error, stack) => zolem(error, stack));
   catcher.addTeardown(() => setUncaughtErrorSink(null));
-  const win = globalThis as { addEventListener?: Window['addEventListener']; removeEventListener?: Window['removeEventListener'] };
-  if (typeof win.addEventListener !== 'function' || typeof win.removeEventListener !== 'function') return;
+  const win = (globalThis as { window?: Window }).window;
+  if (!win || typeof win.addEventListener !== 'function') return;
   const onWindowError = (event: ErrorEvent) => {
     const error = (event.error as unknown) ?? event.message;
     zolem(error, event.error instanceof Error ? event.error.stack : null);
@@ -164,9 +164,8 @@ function installZone(catcher: VantorExceptionCatcher): void {
   };
   win.addEventListener('error', onWindowError);
   win.addEventListener('unhandledrejection', onRejection);
-  const remove = win.removeEventListener.bind(globalThis);
   catcher.addTeardown(() => {
-    remove('error', onWindowError as EventListener);
-    remove('unhandledrejection', onRejection as EventListener);
+    win.removeEventListener('error', onWindowError);
+    win.removeEventListener('unhandledrejection', onRejection);
   });
 }
