@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import {
 import { defineChannel, hostError, type EventSink } from './channel_table';
 import pageContainerChannel from './channels/page_container';
 import { startHostServer, type HostServer } from './server';
+import { webviewEntries } from './shell_api';
 
 interface Raw {
   status: number;
@@ -315,6 +316,17 @@ describe('the stand-in host server', () => {
   });
 });
 
+describe('webviewEntries', () => {
+  it('offers the module page first, then the development pages', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'vesko-dist-'));
+    await mkdir(join(dist, 'dev'));
+    for (const f of ['404.html', 'index.html', 'app.js', 'dev/b_probe.html', 'dev/a_demo.html', 'dev/x.js']) await writeFile(join(dist, f), '');
+    expect(await webviewEntries(dist)).toEqual(['index.html', '404.html', 'dev/a_demo.html', 'dev/b_probe.html']);
+    expect(await webviewEntries(join(dist, 'missing'))).toEqual([]);
+    await rm(dist, { recursive: true, force: true });
+  });
+});
+
 describe('HTTP route plug-ins', () => {
   let dir: string;
   let server: HostServer | null = null;
@@ -331,7 +343,7 @@ describe('HTTP route plug-ins', () => {
 
   it('loads every plug-in file and guards its routes with the launch token', async () => {
     const routes = join(dir, 'ok');
-    await import('node:fs/promises').then((fs) => fs.mkdir(routes));
+    await mkdir(routes);
     await writeFile(
       join(routes, 'channels.ts'),
       `export default (app, host) => { app.get('/channels', async () => ({ names: host.runtime.channelNames(), temp: host.dirs.temp })); };`,
@@ -347,7 +359,7 @@ describe('HTTP route plug-ins', () => {
 
   it('refuses a plug-in that exports no route function', async () => {
     const routes = join(dir, 'bad');
-    await import('node:fs/promises').then((fs) => fs.mkdir(routes));
+    await mkdir(routes);
     await writeFile(join(routes, 'broken.ts'), `export const routes = 1;`);
     await expect(startHostServer({ dataDir: join(dir, 'data2'), channels: [], httpRoutesDir: routes, mountService: false })).rejects.toThrow(
       /broken\.ts must default-export a function/,

@@ -164,10 +164,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   }
   app.get('/gallery', async (_request, reply) => reply.redirect('/app/dev/gallery.html'));
 
-  const events: ShellEvents = registerShellApi(app, { runtime, dirs, settings, tokens, isConnected: () => current !== null, onConnection: (l) => {
-    connectionListeners.add(l);
-    return () => connectionListeners.delete(l);
-  } });
+  const events: ShellEvents = registerShellApi(app, {
+    runtime,
+    dirs,
+    settings,
+    tokens,
+    distDir,
+    isConnected: () => current !== null,
+    onConnection: (l) => {
+      connectionListeners.add(l);
+      return () => connectionListeners.delete(l);
+    },
+  });
   registerShellPage(app, tokens);
 
   // ---- plug-ins of other areas ----

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { HostCallError } from '../src/platform/host_channel';
 import type { ChannelLogEntry, HostDirs, HostRuntime, HostSettings } from './channel_table';
 import { openContainerPage, PAGE_CONTAINER_CHANNEL } from './channels/page_container';
 import { toDisplayValue } from './display_value';
 import type { LaunchTokens } from './request_guard';
-import { DEMO_ROUTE, WEBVIEW_ENTRIES, launcherRoutes, type LauncherRoute } from './shell_routes';
+import { DEMO_ROUTE, launcherRoutes, type LauncherRoute } from './shell_routes';
 
 /** Panes that show a state (the latest payload) rather than a history of entries. */
 export const STATE_PANES: readonly string[] = ['pages', 'system_ui'];
@@ -17,6 +18,8 @@ export interface ShellApiDeps {
   dirs: HostDirs;
   settings: HostSettings;
   tokens: LaunchTokens;
+  /** The built module; its pages are the WebView entries the shell offers. */
+  distDir: string;
   isConnected(): boolean;
   onConnection(listener: (connected: boolean) => void): () => void;
 }
@@ -104,10 +107,10 @@ export function registerShellApi(app: FastifyInstance, deps: ShellApiDeps): Shel
   ];
 
   const state = async () => ({
+    entries: await webviewEntries(deps.distDir),
     connected: deps.isConnected(),
     channels: runtime.channelNames(),
     routes: await routes(),
-    entries: WEBVIEW_ENTRIES,
     settings: toDisplayValue(settings.entries()),
     panes: Object.fromEntries(panes),
     log: runtime.log.slice(-LOG_TAIL).map((e) => showLog(e)),
@@ -191,4 +194,18 @@ export function registerShellApi(app: FastifyInstance, deps: ShellApiDeps): Shel
       clients.clear();
     },
   };
+}
+
+/** The module's pages: index.html first, then the development entries under dev/. */
+export async function webviewEntries(distDir: string): Promise<string[]> {
+  const html = async (dir: string) => {
+    try {
+      return (await readdir(dir)).filter((f) => f.endsWith('.html')).sort();
+    } catch {
+      return [];
+    }
+  };
+  const top = await html(distDir);
+  const dev = (await html(`${distDir}/dev`)).map((f) => `dev/${f}`);
+  return [...top.filter((f) => f === 'index.html'), ...top.filter((f) => f !== 'index.html'), ...dev];
 }

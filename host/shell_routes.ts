@@ -53,6 +53,5 @@ export async function launcherRoutes(dirs: HostDirs): Promise<LauncherRoute[]> {
   ];
 }
 
-/** WebView entries the shell can load: the module, and the development demo of the page container. */
-export const WEBVIEW_ENTRIES = ['index.html', 'dev/container_demo.html'] as const;
+/** The page container demo's route (entry dev/container_demo.html). */
 export const DEMO_ROUTE = 'dev/container_demo';

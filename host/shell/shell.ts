@@ -261,7 +261,8 @@ entrySelect.addEventListener('change', () => setSetting('shell.entry', entrySele
 function applyState(s: ShellState): void {
   settings = s.settings;
   routes = s.routes;
-  entrySelect.replaceChildren(...s.entries.map((e) => el('option', { value: e, textContent: e })));
+  const entries = s.entries.includes(currentEntry()) ? s.entries : [...s.entries, currentEntry()];
+  entrySelect.replaceChildren(...entries.map((e) => el('option', { value: e, textContent: e })));
   for (const name of FIXED_PANES) pane(name);
   settingsPane();
   logBody().replaceChildren();
