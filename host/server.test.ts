@@ -303,6 +303,25 @@ describe('the stand-in host server', () => {
       server.settings.set('platform', 'android');
     });
 
+    it('lists every route the native app opens, the scan routes with the sample photos', async () => {
+      const state = (await (await api('/api/state')).json()) as { routes: { pageName: string; arguments: Record<string, unknown> }[] };
+      expect(state.routes.map((r) => r.pageName)).toEqual([
+        '/channel',
+        '/quelmar/doc_scan_list',
+        '/quelmar/file_migration_list',
+        '/quelmar/doc_scan',
+        '/quelmar/doc_scan/wipe_write/manual',
+        'vesko/vantor/file_migration/home',
+        'vesko/vantor/file_migration/history',
+        'dev/container_demo',
+      ]);
+      const scan = state.routes[3].arguments;
+      expect(scan).toMatchObject({ doc_scan_category: 0, doc_scan_mode: 1, doc_scan_filter_index: 0 });
+      expect((scan.doc_scan_params as string[]).length).toBeGreaterThan(0);
+      for (const p of scan.doc_scan_params as string[]) expect(p.startsWith(server.dirs.samples)).toBe(true);
+      expect(state.routes[4].arguments.image_source).toBe((scan.doc_scan_params as string[])[0]);
+    });
+
     it('serves the shell page with the current token and its script compiled to JavaScript', async () => {
       const page = await raw(server.port, 'GET', '/', { host: `127.0.0.1:${server.port}` });
       expect(page.body).toContain(`<meta name="launch-token" content="${server.token}" />`);

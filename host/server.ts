@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HostRuntime, HostSettings, loadChannelDefinitions, type HostChannelDefinition, type HostDirs } from './channel_table';
 import { ensureHostDirs, hostDirsUnder } from './host_dirs';
+import { installSamples } from './imaging/samples';
 import { LaunchTokens, isAllowedHost, isAllowedOrigin, tokenOf } from './request_guard';
 import { registerShellApi, type ShellEvents } from './shell_api';
 import { registerShellPage } from './shell_assets';
@@ -83,6 +84,8 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const dirs = hostDirsUnder(options.dataDir);
   await ensureHostDirs(dirs);
+  // The camera, the album and the launcher's scan routes start from these photos.
+  await installSamples(dirs);
   const settings = options.settings ?? new HostSettings();
   const runtime = new HostRuntime(dirs, settings);
   for (const def of options.channels ?? (await loadChannelDefinitions())) runtime.register(def);
