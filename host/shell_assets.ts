@@ -38,7 +38,10 @@ const SAFE_NAME = /^[a-z0-9_]+\.(js|css)$/;
 
 /** The shell page at "/" (a new launch token each load) and its assets under /shell/. */
 export function registerShellPage(app: FastifyInstance, tokens: LaunchTokens): void {
-  app.get('/', async (_request, reply) => {
+  app.get('/', async (request, reply) => {
+    // Another site (or another local port) must not be able to launch the shell and revoke the current token.
+    const site = request.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return reply.code(403).send({ error: 'forbidden', reason: 'launched from another site' });
     const html = await readFile(join(SHELL_DIR, 'index.html'), 'utf8');
     const token = tokens.mint();
     return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html.replace(TOKEN_PLACEHOLDER, token));
