@@ -106,6 +106,9 @@ export class HostSettings {
   }
 }
 
+/** Entries the kept channel log holds at least (up to a quarter more before it is trimmed). */
+export const LOG_LIMIT = 2000;
+
 /** Channel answers the host's method channels give when a setting asks a method to fail. */
 export const FAIL_SETTING = (channel: string, method: string) => `fail:${channel}#${method}`;
 
@@ -171,7 +174,8 @@ export class HostRuntime {
     const entry = { seq: ++this.logSeq, at: Date.now(), ...e };
     // The kept log holds a bounded copy: a call carrying megabytes must not stay in memory.
     this.log.push({ ...entry, value: toDisplayValue(entry.value) });
-    if (this.log.length > 2000) this.log.splice(0, this.log.length - 2000);
+    // Trimmed in batches: shifting a full log on every message made each call tens of µs slower.
+    if (this.log.length > LOG_LIMIT + LOG_LIMIT / 4) this.log.splice(0, this.log.length - LOG_LIMIT);
     for (const l of this.logListeners) l(entry);
   }
 
