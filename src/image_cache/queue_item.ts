@@ -1,0 +1,8 @@
+/** A download that waits for a free place. */
+export class QueueItem {
+  constructor(
+    readonly url: string,
+    readonly key: string,
+    readonly headers: Record<string, string> | null,
+  ) {}
+}
