@@ -226,6 +226,13 @@ describe('pages the host opens by name', () => {
     expect(basicReads()).toBe(1);
   });
 
+  it('"/channel" opens with no arguments or with a map whose keys are not all texts', async () => {
+    await start();
+    await open('/channel', 'c1', null);
+    await open('/channel', 'c2', new Map<unknown, unknown>([[1, 'one'], ['from', 'home']]));
+    expect(container.pages.map((p) => p.uniqueId)).toEqual(['c1', 'c2']);
+  });
+
   it('closing a named page clears the image memory and unregisters the record-list model', async () => {
     await start();
     await open('/channel', 'c1');
@@ -301,9 +308,16 @@ describe('the record-list route', () => {
     expect(reports().map((r) => r.page)).toEqual(['/quelmar/doc_scan_list']);
   });
 
+  it('opens with a map whose keys are not all texts and reads its "from"', async () => {
+    await start();
+    await open('/quelmar/doc_scan_list', 'l1', new Map<unknown, unknown>([[7, 'x'], ['from', 'home']]));
+    expect(screen.getByTestId('list')).toBeTruthy();
+  });
+
   it.each<[string, unknown]>([
     ['no arguments', null],
     ['a "from" that is not a text', { from: 3 }],
+    ['a "from" that is not a text in a map of mixed keys', new Map<unknown, unknown>([[7, 'x'], ['from', 3]])],
   ])('fails with %s', async (_name, args) => {
     await start();
     await expect(host.callModule(CH, 'openPage', { pageName: '/quelmar/doc_scan_list', uniqueId: 'l2', arguments: args })).rejects.toMatchObject({ code: 'error' });

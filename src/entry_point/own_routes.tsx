@@ -20,8 +20,13 @@ export class PlainPageRoute<T = unknown> extends PageRoute<T> {
   }
 }
 
-function isTextMap(v: unknown): boolean {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Map) && !ArrayBuffer.isView(v);
+// Any map will do: one whose keys are not all texts arrives as a Map.
+function isMap(v: unknown): boolean {
+  return v instanceof Map || (v !== null && typeof v === 'object' && !Array.isArray(v) && !ArrayBuffer.isView(v));
+}
+
+function entryOf(map: unknown, key: string): unknown {
+  return map instanceof Map ? map.get(key) : (map as Record<string, unknown>)[key];
 }
 
 const invisible: CSSProperties = { position: 'absolute', inset: 0, opacity: 0.0 };
@@ -30,7 +35,7 @@ const invisible: CSSProperties = { position: 'absolute', inset: 0, opacity: 0.0 
 export const channelRoute: VantorRouteFactory = (settings) => {
   LogUtil.d(`${settings.name} - ${textForm(settings.arguments)}`);
   const args = settings.arguments;
-  if (args !== null && args !== undefined && !isTextMap(args)) {
+  if (args !== null && args !== undefined && !isMap(args)) {
     throw new TypeError(`${settings.name}: the arguments must be a map, not ${textForm(args)}`);
   }
   return new PlainPageRoute(() => <div data-testid="channel-placeholder" style={invisible} />, settings);
@@ -46,8 +51,8 @@ export function scanRecordListRoute(page: () => ReactNode): VantorRouteFactory {
     LogUtil.d(`scan_record_list >> 文件集服务列表 pageName >> ${name}`);
     setCurrentPageName(name);
     const args = settings.arguments;
-    if (!isTextMap(args)) throw new TypeError(`${name}: the arguments must be a map, not ${textForm(args)}`);
-    const from = (args as Record<string, unknown>).from;
+    if (!isMap(args)) throw new TypeError(`${name}: the arguments must be a map, not ${textForm(args)}`);
+    const from = entryOf(args, 'from');
     if (from !== undefined && from !== null && typeof from !== 'string') {
       throw new TypeError(`${name}: "from" must be a text, not ${textForm(from)}`);
     }
