@@ -2,6 +2,7 @@ import { Connectivity } from '../platform/connectivity';
 import { getHttpTransport, TransportError, type HeaderList, type HttpProxy, type QueryValue } from '../platform/http';
 import { ServiceSettings } from '../config/service_settings';
 import { LogUtil } from '../orbase/utils/log_util';
+import { reportUncaughtError } from '../platform/uncaught_error';
 import { HttpOverrides } from './http_overrides';
 import { HttpResponse, RawResponse, type IsSuccess, type ParseAllData, type ParseBusinessData } from './http_response';
 import { decodeJsonBody } from './json_body';
@@ -132,11 +133,22 @@ export class HttpManager {
    * and `errorCallback` hears only the request's own failure, once.
    */
   async _request<T>(method: 'GET' | 'POST', path: string, options: RequestOptions<T>): Promise<HttpResponse<T>> {
-    const { errorCallback, isSuccess, parseAllData, parseBusinessData } = options;
-    const report = (r: HttpResponse<T>) => {
-      if (errorCallback) errorCallback(r);
-      return r;
-    };
+    const { errorCallback } = options;
+    const { response, report } = await this._send<T>(method, path, options);
+    // Outside the request's own error handling: a throwing callback must neither be
+    // called a second time nor replace the response; its error goes to the catcher.
+    if (report && errorCallback) {
+      try {
+        errorCallback(response);
+      } catch (e) {
+        reportUncaughtError(e);
+      }
+    }
+    return response;
+  }
+
+  private async _send<T>(method: 'GET' | 'POST', path: string, options: RequestOptions<T>): Promise<{ response: HttpResponse<T>; report: boolean }> {
+    const { isSuccess, parseAllData, parseBusinessData } = options;
     try {
       if (!(await this.isNetworkAvailable().catch(() => true))) LogUtil.d(`http >> no network, sending ${path} all the same`);
       const url = resolveUrl(this._baseUrl, path);
@@ -159,14 +171,13 @@ export class HttpManager {
       });
       const raw = new RawResponse(answer.status, answer.statusMessage, decodeJsonBody(answer.body), answer.headers);
       const response = HttpResponse.fromResponse<T>(raw, { isSuccess, parseAllData, parseBusinessData });
-      return response.success ? response : report(response);
+      return { response, report: !response.success };
     } catch (e) {
       if (e instanceof TransportError) {
-        const response = HttpResponse.fromTransportError<T>(e);
-        return e.kind === 'cancel' ? response : report(response);
+        return { response: HttpResponse.fromTransportError<T>(e), report: e.kind !== 'cancel' };
       }
       LogUtil.e(`http >> ${path} failed: ${String(e)}`);
-      return report(HttpResponse.networkError<T>());
+      return { response: HttpResponse.networkError<T>(), report: true };
     }
   }
 }

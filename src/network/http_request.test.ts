@@ -7,6 +7,7 @@ import { ServiceSettings } from '../config/service_settings';
 import { Connectivity, ScriptedConnectivity, type ConnectivityResult } from '../platform/connectivity';
 import { setHttpTransport, TransportError, type TransportErrorKind } from '../platform/http';
 import { createNodeHttpTransport } from '../platform/http/node_http_transport';
+import { setUncaughtErrorSink } from '../platform/uncaught_error';
 import { HttpManager } from './http_manager';
 import { httpGet, httpManager, httpPost } from './http_request';
 import { HttpResponse, MSG_CANCELLED, MSG_CONNECT_TIMEOUT, MSG_NETWORK, MSG_SERVER } from './http_response';
@@ -193,6 +194,22 @@ describe('HTTP layer against the stand-in web service', () => {
     const r = await httpPost('/http_test/envelope', { queryParameters: { case: 'map_data' }, errorCallback });
     expect(summary(r)).toMatchObject({ httpOk: true, businessOk: true, success: false, errno: 0 });
     expect(errorCallback).toHaveBeenCalledExactlyOnceWith(r);
+  });
+
+  it('a throwing errorCallback is called once, the response stays the real one and the error reaches the catcher', async () => {
+    const caught: unknown[] = [];
+    setUncaughtErrorSink((e) => caught.push(e));
+    try {
+      const errorCallback = vi.fn(() => {
+        throw new Error('callback broke');
+      });
+      const r = await httpPost('/http_test/envelope', { queryParameters: { case: 'show_msg' }, parseBusinessData: payload, errorCallback });
+      expect(errorCallback).toHaveBeenCalledExactlyOnceWith(r);
+      expect(summary(r)).toMatchObject({ httpOk: true, businessOk: false, errno: 2 });
+      expect(caught.map((e) => (e as Error).message)).toEqual(['callback broke']);
+    } finally {
+      setUncaughtErrorSink(null);
+    }
   });
 
   it.each([
