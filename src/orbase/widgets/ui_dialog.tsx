@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { useMedia } from '../../platform/build_context';
+import { WillPopGuard } from '../../platform/navigator';
+import { themeOf } from './theme_of';
+import { useBuildContext } from '../../platform/build_context';
+
+export interface UIDialogProps {
+  /** Whether the back key and a tap outside may close the dialog. */
+  allowBack: boolean;
+  children?: ReactNode;
+}
+
+/**
+ * The bare dialog frame: a transparent card of radius 4, centred in the screen
+ * less the keyboard and a margin of 40 at the sides and 24 above and below.
+ */
+export function UIDialog({ allowBack, children }: UIDialogProps) {
+  const media = useMedia();
+  const context = useBuildContext();
+  const elevation = (themeOf(context).dialogTheme as { elevation?: number }).elevation ?? 24.0;
+  const keyboard = media.viewInsets.bottom;
+  return (
+    <WillPopGuard onWillPop={() => allowBack}>
+      <div
+        data-ui-dialog=""
+        data-elevation={elevation}
+        style={{
+          // Centred in the layer: a bottom margin of the keyboard height centres it in what is left above.
+          margin: `24px 40px ${24 + keyboard}px 40px`,
+          transition: 'margin 100ms ease-out',
+          borderRadius: 4.0,
+          background: 'transparent',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </div>
+    </WillPopGuard>
+  );
+}
