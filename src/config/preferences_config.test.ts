@@ -28,6 +28,8 @@ describe('PreferencesConfig', () => {
     expect(backend.entries.get('k')).toEqual({ kind: stored, value: back });
     const readKind = kind ?? ({ int: 'int', double: 'double', text: 'String', bool: 'bool', textList: 'List<String>' } as const)[stored as 'int'];
     expect(await PreferencesConfig.getValue('k', readKind)).toEqual(back);
+    // Callers that name no kind get the value as it was stored.
+    expect(await PreferencesConfig.getValue('k')).toEqual(back);
   });
 
   it.each<[string, unknown, ValueKind | undefined, string]>([
@@ -44,6 +46,7 @@ describe('PreferencesConfig', () => {
 
   it('answers null for an absent key and fails for a stored value of another kind', async () => {
     expect(await PreferencesConfig.getValue('missing', 'String')).toBeNull();
+    expect(await PreferencesConfig.getValue('missing')).toBeNull();
     expect(await PreferencesConfig.getValue('note_http_proxy_port', 'int')).toBe(8888);
     await expect(PreferencesConfig.getValue('note_http_proxy_port', 'String')).rejects.toThrow(TypeError);
     await expect(PreferencesConfig.getValue('note_http_proxy_port', 'double')).rejects.toThrow(TypeError);

@@ -38,13 +38,19 @@ function typeName(value: unknown): string {
 
 /** Typed values in the platform's key-value preferences. */
 export class PreferencesConfig {
-  /** The stored value, or null when the key is absent; a value of another kind fails. */
-  static async getValue<K extends ValueKind>(key: string, kind: K): Promise<ValueOfKind<K> | null> {
+  /**
+   * The stored value, or null when the key is absent. With a kind, a value of
+   * another kind fails; without one, the value is answered whatever its kind.
+   */
+  static async getValue<K extends ValueKind>(key: string, kind: K): Promise<ValueOfKind<K> | null>;
+  static async getValue(key: string): Promise<ValueOfKind<ValueKind> | null>;
+  static async getValue(key: string, kind?: ValueKind): Promise<unknown> {
     const prefs = await Preferences.getInstance();
     const entry = prefs.get(key);
     if (!entry) return null;
-    if (KIND_OF_STORE[entry.kind] !== kind || !isOfKind(entry.value, kind)) throw kindMismatch(entry.value, kind);
-    return (Array.isArray(entry.value) ? [...entry.value] : entry.value) as ValueOfKind<K>;
+    const wanted = kind ?? KIND_OF_STORE[entry.kind];
+    if (KIND_OF_STORE[entry.kind] !== wanted || !isOfKind(entry.value, wanted)) throw kindMismatch(entry.value, wanted);
+    return Array.isArray(entry.value) ? [...entry.value] : entry.value;
   }
 
   /**
