@@ -81,7 +81,8 @@ const EXTENSIONS: ReadonlyMap<string, string> = new Map([
 export class ContentTypeConverter {
   /** The mime type of a content-type header value, lower case, without parameters. */
   static mimeTypeOf(contentType: string): { primaryType: string; subType: string; mimeType: string } {
-    const value = contentType.split(';', 1)[0];
+    // The value ends at a parameter or a blank, as header parsers read it.
+    const value = /^[^;\s]*/.exec(contentType.trim())![0];
     const slash = value.indexOf('/');
     const primaryType = (slash < 0 ? value : value.slice(0, slash)).trim().toLowerCase();
     const subType = (slash < 0 ? '' : value.slice(slash + 1)).trim().toLowerCase();
