@@ -19,6 +19,7 @@ export default defineConfig({
         platform_probe: resolve(import.meta.dirname, 'src/dev/platform_probe.html'),
         container_demo: resolve(import.meta.dirname, 'src/dev/container_demo.html'),
         http_probe: resolve(import.meta.dirname, 'src/dev/http_probe.html'),
+        viewer_demo: resolve(import.meta.dirname, 'src/dev/viewer_demo.html'),
         bridges_probe: resolve(import.meta.dirname, 'src/dev/bridges_probe.html'),
       },
     },

@@ -1,0 +1,76 @@
+/**
+ * Decoding pictures for display. The browser decoder fetches a URL (a host file
+ * URL, an object URL) and decodes it with createImageBitmap, downscaled where
+ * the view asks; tests install their own decoder.
+ */
+export interface DecodedPicture {
+  /** Whatever the decoder produced; painted by the same decoder. */
+  readonly image: unknown;
+  readonly width: number;
+  readonly height: number;
+  /** Releases the decoded pixels. */
+  close(): void;
+}
+
+export interface PictureDecoder {
+  /** Decodes to fit within maxWidth by maxHeight, keeping the aspect ratio (never upscaled). */
+  decodeToFit(url: string, maxWidth: number, maxHeight: number, signal?: AbortSignal): Promise<DecodedPicture>;
+  /** Decodes at the given width (height by the aspect ratio), or at full size without one. */
+  decodeAtWidth(url: string, width: number | undefined, signal?: AbortSignal): Promise<DecodedPicture>;
+  /** Paints a decoded picture into a canvas at its decoded size. */
+  paint(canvas: HTMLCanvasElement, picture: DecodedPicture): void;
+}
+
+/** Width and height that fit inside the bounds with the source's aspect ratio, not larger than the source. */
+export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  if (width <= 0 || height <= 0) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function fetchBlob(url: string, signal?: AbortSignal): Promise<Blob> {
+  const res = await fetch(url, { signal });
+  if (!res.ok) throw new Error(`image answered ${res.status}: ${url}`);
+  return res.blob();
+}
+
+function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
+  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+export const browserPictureDecoder: PictureDecoder = {
+  async decodeToFit(url, maxWidth, maxHeight, signal) {
+    const blob = await fetchBlob(url, signal);
+    // The first decode only reads the size; the second decodes at the target size.
+    const probe = await createImageBitmap(blob);
+    const target = fitWithin(probe.width, probe.height, maxWidth, maxHeight);
+    if (target.width === probe.width && target.height === probe.height) return bitmapPicture(probe);
+    probe.close();
+    signal?.throwIfAborted();
+    return bitmapPicture(await createImageBitmap(blob, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' }));
+  },
+  async decodeAtWidth(url, width, signal) {
+    const blob = await fetchBlob(url, signal);
+    const options: ImageBitmapOptions | undefined = width ? { resizeWidth: Math.max(1, Math.trunc(width)), resizeQuality: 'high' } : undefined;
+    return bitmapPicture(await createImageBitmap(blob, options));
+  },
+  paint(canvas, picture) {
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.clearRect(0, 0, picture.width, picture.height);
+    ctx.drawImage(picture.image as CanvasImageSource, 0, 0);
+  },
+};
+
+let current: PictureDecoder = browserPictureDecoder;
+
+export function pictureDecoder(): PictureDecoder {
+  return current;
+}
+
+/** Tests replace the decoder; null restores the browser's. */
+export function setPictureDecoder(decoder: PictureDecoder | null): void {
+  current = decoder ?? browserPictureDecoder;
+}
