@@ -92,7 +92,7 @@ describe('readExif', () => {
 
   it('reads only the EXIF segment of a large photo, not the whole file', async () => {
     const big = new Uint8Array(
-      await sharp({ create: { width: 1200, height: 900, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
         .jpeg({ quality: 95 })
         .toBuffer(),
     );
