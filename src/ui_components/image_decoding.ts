@@ -3,6 +3,9 @@
  * URL, an object URL) and decodes it with createImageBitmap, downscaled where
  * the view asks; tests install their own decoder.
  */
+import { orientation as exifOrientation } from 'exifr';
+import { headerImageSize, sniffFormat, WindowedBytes, type PixelSize } from '../pdf/scan/uitls/image_header_size';
+
 export interface DecodedPicture {
   /** Whatever the decoder produced; painted by the same decoder. */
   readonly image: unknown;
@@ -34,6 +37,20 @@ async function fetchBlob(url: string, signal?: AbortSignal): Promise<Blob> {
   return res.blob();
 }
 
+/** The upright pixel size from the file's header (EXIF turns swap the sides), or null when unknown. */
+async function uprightSize(blob: Blob): Promise<PixelSize | null> {
+  const src = new WindowedBytes(async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()));
+  let size: PixelSize | null;
+  try {
+    size = await headerImageSize(src);
+  } catch {
+    return null;
+  }
+  if (!size || sniffFormat(await src.bytes(0, 16)) !== 'jpeg') return size;
+  const turn = await exifOrientation(blob).catch(() => undefined);
+  return turn !== undefined && turn >= 5 ? { width: size.height, height: size.width } : size;
+}
+
 function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
@@ -41,12 +58,17 @@ function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
 export const browserPictureDecoder: PictureDecoder = {
   async decodeToFit(url, maxWidth, maxHeight, signal) {
     const blob = await fetchBlob(url, signal);
-    // The first decode only reads the size; the second decodes at the target size.
-    const probe = await createImageBitmap(blob);
-    const target = fitWithin(probe.width, probe.height, maxWidth, maxHeight);
-    if (target.width === probe.width && target.height === probe.height) return bitmapPicture(probe);
-    probe.close();
+    // The header gives the size without decoding; the one decode is at the target size.
+    const size = await uprightSize(blob);
     signal?.throwIfAborted();
+    if (!size) {
+      const probe = await createImageBitmap(blob);
+      const t = fitWithin(probe.width, probe.height, maxWidth, maxHeight);
+      if (t.width === probe.width && t.height === probe.height) return bitmapPicture(probe);
+      probe.close();
+      return bitmapPicture(await createImageBitmap(blob, { resizeWidth: t.width, resizeHeight: t.height, resizeQuality: 'high' }));
+    }
+    const target = fitWithin(size.width, size.height, maxWidth, maxHeight);
     return bitmapPicture(await createImageBitmap(blob, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' }));
   },
   async decodeAtWidth(url, width, signal) {

@@ -1,7 +1,14 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { LogUtil } from '../orbase/utils/log_util';
+import { useBuildContext, type BuildContext } from '../platform/build_context';
+import { imageMemoryCache } from '../platform/image_memory_cache';
+import { localFileSystem } from '../platform/local_files';
 import { assetUrl } from './asset_bundle';
 import { GestureDetector } from './gesture_detector';
 import { borderRadiusCss, insetsCss, objectFitCss, type BorderRadius, type BoxFit, type EdgeInsets } from './geometry';
+import { pictureDecoder, type DecodedPicture } from './image_decoding';
+import { cachedPicture, NetworkImageView } from './network_image_view';
+import { PictureCanvas } from './picture_canvas';
 
 /** Rounding of an image view. */
 export interface UIImageConfig {
@@ -81,7 +88,7 @@ export interface PictureProps {
   /** The source's pixels per logical pixel; the kit's assets are drawn at 3x. */
   readonly density?: number;
   readonly style?: CSSProperties;
-  readonly onLoad?: () => void;
+  readonly onLoad?: (img: HTMLImageElement) => void;
   readonly onError?: () => void;
 }
 
@@ -93,7 +100,7 @@ export function Picture({ src, fit, density, style, onLoad, onError }: PicturePr
       draggable={false}
       src={src}
       srcSet={density ? `${src} ${density}x` : undefined}
-      onLoad={onLoad}
+      onLoad={onLoad ? (e) => onLoad(e.currentTarget) : undefined}
       onError={onError}
       style={{ display: 'block', width: '100%', height: '100%', minWidth: 0, minHeight: 0, objectFit: objectFitCss(fit), ...style }}
     />
@@ -129,6 +136,141 @@ export function AssetPicture({ path, assetsPackage, fit }: { path: string; asset
   return <Picture src={src} fit={fit} density={density} style={own} />;
 }
 
+export const UI_COMPONENTS_PACKAGE = 'ui_components';
+export const defaultImageAsset = 'assets/images/image_default.png';
+
+/** Decode bounds of network pictures in memory. */
+export const networkMemCacheSize = 300;
+
+export interface UINetWokImageProps extends UIImageProps {
+  readonly url: string;
+  readonly cacheKey?: string | null;
+  readonly headers?: Record<string, string> | null;
+  /** Shown while loading and after a failure; the kit's default picture when absent or empty. */
+  readonly placeholder?: ((context: BuildContext) => ReactNode) | null;
+}
+
+/** A cloud picture through the image cache, decoded within 300 by 300 and covering its box. */
+export function UINetWokImage(props: UINetWokImageProps) {
+  const { url, cacheKey, headers, placeholder, ...frame } = props;
+  const context = useBuildContext();
+  const built = placeholder?.(context);
+  const holder =
+    built === undefined || built === null || built === false ? (
+      <div style={{ width: frame.width ?? '100%', height: frame.height ?? '100%', display: 'flex' }} data-testid="image-default">
+        <AssetPicture path={defaultImageAsset} assetsPackage={UI_COMPONENTS_PACKAGE} fit="fill" />
+      </div>
+    ) : (
+      built
+    );
+  return (
+    <UIImageFrame {...frame}>
+      <NetworkImageView
+        url={url}
+        cacheKey={cacheKey}
+        headers={headers}
+        width={frame.width}
+        height={frame.height}
+        fit="cover"
+        memCacheWidth={networkMemCacheSize}
+        memCacheHeight={networkMemCacheSize}
+        placeholder={holder}
+        errorView={holder}
+      />
+    </UIImageFrame>
+  );
+}
+
+export interface UIFileImageProps extends UIImageProps {
+  readonly localPath: string;
+  /** Decode width in pixels; the full size when absent. */
+  readonly cacheWidth?: number;
+  readonly fit?: BoxFit;
+}
+
+interface FilePicture {
+  readonly picture: DecodedPicture;
+  /** The display URL it was decoded from (it names the file's version). */
+  readonly url: string;
+}
+
+const fileKey = (path: string, cacheWidth: number | undefined) => `file:${path}#${cacheWidth ?? 'full'}`;
+
+function cachedFilePicture(key: string): FilePicture | undefined {
+  return cachedPicture(key) as unknown as FilePicture | undefined;
+}
+
+/** Fade of a picture that was not decoded yet. */
+export const fileImageFadeMs = 300;
+
+/** A local file through the host's file URL; a picture decoded before appears at once, a new one fades in. */
+export function UIFileImage(props: UIFileImageProps) {
+  const { localPath, cacheWidth, fit, ...frame } = props;
+  const key = fileKey(localPath, cacheWidth);
+  const [shown, setShown] = useState<{ key: string; entry: FilePicture; fade: boolean } | null>(() => {
+    const hit = cachedFilePicture(key);
+    return hit ? { key, entry: hit, fade: false } : null;
+  });
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let owned: DecodedPicture | null = null;
+    const hit = cachedFilePicture(key);
+    setShown((s) => (hit ? (s?.entry === hit ? s : { key, entry: hit, fade: false }) : s?.key === key ? s : null));
+    void (async () => {
+      try {
+        const url = await localFileSystem().displayUrl(localPath);
+        // A file rewritten in place has a new URL and is decoded anew.
+        if (abort.signal.aborted || cachedFilePicture(key)?.url === url) return;
+        const picture = await pictureDecoder().decodeAtWidth(url, cacheWidth, abort.signal);
+        if (abort.signal.aborted) {
+          picture.close();
+          return;
+        }
+        const entry: FilePicture = { picture, url };
+        const sizeBytes = picture.width * picture.height * 4;
+        if (sizeBytes <= imageBudget()) {
+          rememberFile(key, entry, sizeBytes);
+        } else {
+          owned = picture;
+        }
+        setShown({ key, entry, fade: true });
+      } catch (e) {
+        if (!abort.signal.aborted) LogUtil.e(`file image >> ${localPath} >> ${String(e)}`);
+      }
+    })();
+    return () => {
+      abort.abort();
+      owned?.close();
+    };
+  }, [key, localPath, cacheWidth]);
+
+  const sized = frame.width !== undefined || frame.height !== undefined;
+  const current = shown?.key === key ? shown : null;
+  return (
+    <UIImageFrame {...frame}>
+      {current ? (
+        <PictureCanvas
+          key={current.entry.url}
+          picture={current.entry.picture}
+          fit={fit}
+          fill={sized}
+          fadeInMs={current.fade ? fileImageFadeMs : 0}
+          testId="file-image"
+        />
+      ) : (
+        <div data-testid="file-image-pending" style={{ width: '100%', height: '100%' }} />
+      )}
+    </UIImageFrame>
+  );
+}
+
+const imageBudget = () => imageMemoryCache.maximumSizeBytes;
+
+function rememberFile(key: string, entry: FilePicture, sizeBytes: number): void {
+  imageMemoryCache.put(key, { image: entry, sizeBytes, dispose: () => entry.picture.close() });
+}
+
 /** The three forms of the kit's image view. */
 export const UIImage = {
   assets(
@@ -137,5 +279,20 @@ export const UIImage = {
     named: { assetsPackage?: string; fit?: BoxFit; height?: number; margin?: EdgeInsets; onTap?: () => void; padding?: EdgeInsets; testId?: string } = {},
   ) {
     return <UIAssetsImage path={path} width={width} {...named} />;
+  },
+  network(named: {
+    url: string;
+    cacheKey?: string | null;
+    headers?: Record<string, string> | null;
+    config?: UIImageConfig;
+    placeholder?: ((context: BuildContext) => ReactNode) | null;
+    width?: number;
+    height?: number;
+  }) {
+    return <UINetWokImage {...named} />;
+  },
+  file(localPath: string, named: { cacheWidth?: number; fit?: BoxFit; key?: string | number } = {}) {
+    const { key, ...rest } = named;
+    return <UIFileImage key={key} localPath={localPath} {...rest} />;
   },
 };

@@ -4,6 +4,7 @@ import { LogUtil } from '../utils/log_util';
 
 interface LottiePlayer {
   destroy(): void;
+  addEventListener(name: 'DOMLoaded', callback: () => void): unknown;
 }
 
 // The player measures SVG boxes; without that (a DOM without layout) it cannot run.
@@ -15,8 +16,10 @@ function canDrawVectors(): boolean {
  * Plays a JSON vector animation of the assets in a loop, filling its box. The
  * player is loaded on first use; where it cannot run the box stays empty.
  */
-export function LottieAnimation({ path, assetsPackage, loop = true }: { path: string; assetsPackage?: string; loop?: boolean }) {
+export function LottieAnimation({ path, assetsPackage, loop = true, onLoaded }: { path: string; assetsPackage?: string; loop?: boolean; onLoaded?: () => void }) {
   const box = useRef<HTMLDivElement>(null);
+  const loaded = useRef(onLoaded);
+  loaded.current = onLoaded;
   const url = assetUrl(path, assetsPackage);
   useEffect(() => {
     let player: LottiePlayer | null = null;
@@ -27,6 +30,7 @@ export function LottieAnimation({ path, assetsPackage, loop = true }: { path: st
       .then(({ default: lottie }) => {
         if (gone) return;
         player = lottie.loadAnimation({ container, renderer: 'svg', loop, autoplay: true, path: url });
+        player.addEventListener('DOMLoaded', () => loaded.current?.());
       })
       .catch((e: unknown) => LogUtil.e(`animation ${url} not played: ${String(e)}`));
     return () => {

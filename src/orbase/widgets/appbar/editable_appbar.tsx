@@ -1,10 +1,8 @@
-import { isValidElement, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import { isValidElement, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import { AnimationController } from '../../../platform/animation_controller';
 import { useBuildContext } from '../../../platform/build_context';
 import { useAnimationValue } from '../../../platform/modal_bottom_sheet';
-import { isAndroid } from '../../../platform/platform_info';
 import { SafeArea } from '../../../platform/scaffold';
-import { setSystemUIOverlayStyle } from '../../../platform/system_ui';
 import { cssColor, type Color, type ThemeData } from '../../theme/themes';
 import { themeOf } from '../theme_of';
 import { kToolbarHeight, statusBarStyleFor } from '../ui_appbar';
@@ -122,11 +120,8 @@ export function EditableAppBar(props: EditableAppBarProps) {
   const toolbarColor = wrapped.backgroundColor ?? null;
   const materialColor = wrapped.backgroundColor ?? toolbarColor ?? theme.appBarTheme?.backgroundColor ?? theme.primaryColor;
   const elevation = wrapped.elevation ?? theme.appBarTheme?.elevation ?? 4.0;
+  // The wrapped UIAppBar sends this style to the host; the bar only records it.
   const statusBar = statusBarStyleFor(theme);
-
-  useEffect(() => {
-    if (isAndroid()) setSystemUIOverlayStyle(statusBar);
-  }, [statusBar]);
 
   return (
     <div
