@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServiceForTest, type RunningService } from '../../service/test_server';
@@ -5,7 +7,7 @@ import { FakeHost } from '../../test/fake_host';
 import { ServiceSettings } from '../config/service_settings';
 import { LogUtil } from '../orbase/utils/log_util';
 import { createNodeHttpTransport } from '../platform/http/node_http_transport';
-import { DefaultCacheManager, addressWithoutQuery } from './cache_manager';
+import { DefaultCacheManager, ImageCacheManager, addressWithoutQuery } from './cache_manager';
 import { CacheObjectProvider } from './cache_object_provider';
 import { CacheTeskConfig } from './cache_tesk_config';
 import { DAY_MS, installCacheTestEnv, resetCacheTestEnv } from './cache_test_env';
@@ -138,6 +140,23 @@ describe('DefaultCacheManager.getImageFile', () => {
     const ours = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('CacheManager: Failed to load cached file for '));
     expect(ours).toHaveLength(lines);
     if (lines) expect(ours[0]).toBe(`CacheManager: Failed to load cached file for ${url('logged')} with error:\nError: index broken`);
+  });
+
+  it('an index that cannot open: the image is still downloaded and delivered, failures only logged', async () => {
+    const dirs = await installCacheTestEnv('android');
+    await writeFile(join(dirs.root, 'blocker'), 'a file where a folder should be');
+    LogUtil.isDebug = true;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const broken = new ImageCacheManager(
+      new Config(KEY, {
+        repo: new CacheObjectProvider({ databaseName: KEY, path: join(dirs.root, 'blocker', 'index.db') }),
+        fileService: new HttpFileService(createNodeHttpTransport()),
+      }),
+    );
+    const r = await collect(broken.getImageFile(url('noindex')));
+    expect(r.error).toBeNull();
+    expect(kinds(r.events).at(-1)).toBe('file:Online');
+    await vi.waitFor(() => expect(log.mock.calls.some((c) => String(c[0]).includes('recording a download in the index failed'))).toBe(true));
   });
 
   it('the shared instance is built once', () => {

@@ -47,6 +47,9 @@ export class CacheObjectProvider extends CacheInfoRepositoryHelperMethods implem
         onCreate: (db) => db.execute(CREATE_SQL),
         onUpgrade: (db, oldVersion) => upgrade(db, oldVersion),
       });
+      // A cache index may lose its last writes on power loss; every read writes a row back,
+      // so it must not wait for the disk each time.
+      await this.db.execute('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
     } catch (e) {
       this.openFailed(e);
       throw e;

@@ -11,6 +11,7 @@ import { DAY_MS, installCacheTestEnv, resetCacheTestEnv, type CacheTestDirs } fr
 import { Config } from './config';
 import { FileSource } from './file_response';
 import { IOFileSystem } from './io_file_system';
+import { JsonCacheInfoRepository } from './json_cache_info_repository';
 
 const KEY = 'libCachedImageData';
 
@@ -208,6 +209,22 @@ describe('CacheStore', () => {
       expect(host.callsTo('config', 'getPersonalConfig')).toHaveLength(3);
       expect(host.callsTo('cached_network_image_channel')).toEqual([]);
     });
+  });
+});
+
+describe('Config', () => {
+  afterEach(() => resetCacheTestEnv());
+
+  it.each([
+    ['android', CacheObjectProvider],
+    ['ios', CacheObjectProvider],
+    ['other', JsonCacheInfoRepository],
+  ] as const)('on %s the index is a %o', async (platform, kind) => {
+    await installCacheTestEnv(platform);
+    const config = new Config(KEY);
+    expect(config.indexRepository).toBeInstanceOf(kind);
+    expect(config).toMatchObject({ staleAfter: 30 * DAY_MS, maxObjects: 200 });
+    expect(config.httpService.concurrentFetches).toBe(10);
   });
 });
 

@@ -32,7 +32,8 @@ export class CacheStore {
   async getFile(key: string): Promise<FileInfo | null> {
     const record = await this.retrieveCacheData(key);
     if (record) {
-      const file = await this.cacheFiles.createFile(record.relativePath);
+      // The lookup has just seen the file, so its folder is there.
+      const file = await this.cacheFiles.pathOf(record.relativePath);
       return new FileInfo(file, FileSource.Cache, record.validTill, record.url);
     }
     return this._hostCopy(key);
@@ -96,7 +97,8 @@ export class CacheStore {
 
   private async _fileExists(record: CacheObject | null): Promise<boolean> {
     if (!record) return false;
-    const file = await this.cacheFiles.createFile(record.relativePath);
+    // A missing folder means a missing file; createFile recreates it when something is written.
+    const file = await this.cacheFiles.pathOf(record.relativePath);
     return localFileSystem().exists(file);
   }
 

@@ -17,10 +17,22 @@ export class IOFileSystem {
     return folder;
   }
 
+  /**
+   * The path of `name` in the folder, without making sure the folder is there: for files
+   * known to exist (an existing file implies its folder).
+   */
+  async pathOf(name: string): Promise<string> {
+    checkName(name);
+    try {
+      return join(await this.cacheFolder, name);
+    } catch {
+      return this.createFile(name);
+    }
+  }
+
   /** The path of `name` in the cache folder; the file itself is not created. */
   async createFile(name: string): Promise<string> {
-    // Index entries name files inside the folder only.
-    if (name === '' || name === '.' || name === '..' || name.includes('/')) throw new TypeError(`not a cache file name: ${name}`);
+    checkName(name);
     let folder: string;
     try {
       folder = await this.cacheFolder;
@@ -33,4 +45,9 @@ export class IOFileSystem {
     if (!(await fs.exists(folder))) await fs.mkdirs(folder);
     return join(folder, name);
   }
+}
+
+/** Index entries name files inside the folder only. */
+function checkName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || name.includes('/')) throw new TypeError(`not a cache file name: ${name}`);
 }
