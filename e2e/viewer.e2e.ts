@@ -51,15 +51,14 @@ describe.skipIf(skipReason !== null)('zoomable viewer and component pictures in 
     await tap(p);
   };
 
-  /** Fingers moved in steps from `from` to `to` (one list entry per finger), `stepMs` apart. */
-  const gesture = async (from: Point[], to: Point[], steps: number, stepMs: number, release = true) => {
+  /** Fingers put down and moved in steps from `from` to `to` (one entry per finger), `stepMs` apart; not lifted. */
+  const gesture = async (from: Point[], to: Point[], steps: number, stepMs: number) => {
     await touch('touchStart', from);
     for (let i = 1; i <= steps; i++) {
       const f = i / steps;
       await touch('touchMove', from.map((p, k) => ({ x: p.x + (to[k].x - p.x) * f, y: p.y + (to[k].y - p.y) * f })));
       await sleep(stepMs);
     }
-    if (release) await touch('touchEnd', []);
   };
 
   const transform = async () => {
@@ -95,7 +94,7 @@ describe.skipIf(skipReason !== null)('zoomable viewer and component pictures in 
     await expectIdentity();
     // Spread out far beyond 4x (the span grows about 7 times past the slop): held at the limit while
     // the fingers are down, and kept after.
-    await gesture([{ x: 140, y: 190 }, { x: 160, y: 210 }], [{ x: 10, y: 10 }, { x: 290, y: 390 }], 12, 10, false);
+    await gesture([{ x: 140, y: 190 }, { x: 160, y: 210 }], [{ x: 10, y: 10 }, { x: 290, y: 390 }], 12, 10);
     const held = await transform();
     expect(close(held.scale, 4)).toBe(true);
     await touch('touchEnd', []);
@@ -105,7 +104,7 @@ describe.skipIf(skipReason !== null)('zoomable viewer and component pictures in 
     await frame.waitForFunction(() => Math.abs(window.viewerDemo.readTransform().matrix[0] - 1) < 1e-9);
 
     // Pinch in beyond 0.8: held there, shrunk about the centre, until release snaps back.
-    await gesture([{ x: 40, y: 200 }, { x: 260, y: 200 }], [{ x: 145, y: 200 }, { x: 155, y: 200 }], 12, 10, false);
+    await gesture([{ x: 40, y: 200 }, { x: 260, y: 200 }], [{ x: 145, y: 200 }, { x: 155, y: 200 }], 12, 10);
     const small = await transform();
     expect(close(small.scale, 0.8)).toBe(true);
     expect(small.origin).toBe('150px 200px');
@@ -151,7 +150,7 @@ describe.skipIf(skipReason !== null)('zoomable viewer and component pictures in 
     }
   });
 
-  const render = async (name: 'banner' | 'small' | 'localImage', size: { width: number; height: number }) => {
+  const render = async (name: 'banner' | 'small' | 'localImage' | 'deletedImage', size: { width: number; height: number }) => {
     const r = await frame.evaluate(([n, s]) => window.viewerDemo.render(n, s), [name, size] as const);
     return Buffer.from(r.bytes);
   };
@@ -197,5 +196,9 @@ describe.skipIf(skipReason !== null)('zoomable viewer and component pictures in 
     expect(p.at(120, 180)).toEqual([0, 0, 255, 255]);
     expect(p.at(180, 180)).toEqual([255, 255, 0, 255]);
     expect(p.at(60, 150)[3]).toBe(0);
+  });
+
+  it('fails the answer when an image in the component does not load', async () => {
+    await expect(render('deletedImage', { width: 100, height: 100 })).rejects.toThrow(/image did not load/);
   });
 });

@@ -81,14 +81,17 @@ const demo = {
   },
   taps: () => taps,
   /** PNG bytes of a named component rendered at `size`. */
-  async render(name: 'banner' | 'small' | 'localImage', size: LogicalSize): Promise<{ bytes: number[]; path?: string }> {
+  async render(name: 'banner' | 'small' | 'localImage' | 'deletedImage', size: LogicalSize): Promise<{ bytes: number[]; path?: string }> {
     let widget;
     let path: string | undefined;
     if (name === 'banner') widget = <Banner />;
     else if (name === 'small') widget = <SmallSquare />;
     else {
       path = await writeQuadrantImage();
-      widget = <LocalImage url={await localFileSystem().displayUrl(path)} />;
+      const url = await localFileSystem().displayUrl(path);
+      // A file gone before the picture is taken: its URL no longer answers.
+      if (name === 'deletedImage') await localFileSystem().delete(path);
+      widget = <LocalImage url={url} />;
     }
     const bytes = await new WidgetToImage().createImageFromWidget(widget, size);
     return { bytes: Array.from(bytes), path };

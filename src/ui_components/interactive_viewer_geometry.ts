@@ -134,9 +134,9 @@ export function getAxisAlignedBoundingBoxWithRotation(rect: Rect, rotation: numb
   });
 }
 
-/** Rounds to 9 decimals, as decimal text does (halves away from zero). */
+/** Rounds to 9 decimals, as decimal text does (halves away from zero); never answers -0. */
 export function roundTo9(v: number): number {
-  return Number(v.toFixed(9));
+  return Number(v.toFixed(9)) + 0;
 }
 
 export function roundOffset(offset: Offset): Offset {
