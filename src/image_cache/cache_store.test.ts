@@ -34,7 +34,7 @@ describe('CacheStore', () => {
     resetCacheTestEnv();
   });
 
-  function newStore(options: { maxNrOfCacheObjects?: number } = {}) {
+  function newStore(options: { maxObjects?: number } = {}) {
     const repo = new CacheObjectProvider({ databaseName: KEY });
     const store = new CacheStore(new Config(KEY, { repo, ...options }));
     return { store, repo };
@@ -148,7 +148,7 @@ describe('CacheStore', () => {
     it('removes surplus and old entries with their files, each id once', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       vi.setSystemTime(100 * DAY_MS);
-      const { store, repo } = newStore({ maxNrOfCacheObjects: 2 });
+      const { store, repo } = newStore({ maxObjects: 2 });
       const records: CacheObject[] = [];
       for (let i = 0; i < 5; i++) {
         vi.setSystemTime(100 * DAY_MS + i * 1000 - (i < 4 ? 40 * DAY_MS : 0));

@@ -129,8 +129,8 @@ export class CacheStore {
   private async _cleanupCache(): Promise<void> {
     const toRemove: number[] = [];
     const repo = await this.repositoryReady;
-    for (const record of await repo.getObjectsOverCapacity(this.settings.maxNrOfCacheObjects)) this._removeCachedFile(record, toRemove);
-    for (const record of await repo.getOldObjects(this.settings.stalePeriod)) this._removeCachedFile(record, toRemove);
+    for (const record of await repo.getObjectsOverCapacity(this.settings.maxObjects)) this._removeCachedFile(record, toRemove);
+    for (const record of await repo.getOldObjects(this.settings.staleAfter)) this._removeCachedFile(record, toRemove);
     await repo.deleteAll(toRemove);
   }
 

@@ -8,8 +8,9 @@ import { JsonCacheInfoRepository } from './json_cache_info_repository';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ConfigOptions {
-  stalePeriod?: number;
-  maxNrOfCacheObjects?: number;
+  /** Milliseconds. */
+  staleAfter?: number;
+  maxObjects?: number;
   repo?: CacheInfoRepository;
   fileSystem?: IOFileSystem;
   fileService?: HttpFileService;
@@ -18,9 +19,9 @@ export interface ConfigOptions {
 /** The image cache's settings: its index, its folder, its downloader and the clean-up limits. */
 export class Config {
   /** Entries not touched for this long (ms) are removed by the clean-up. */
-  readonly stalePeriod: number;
+  readonly staleAfter: number;
   /** The number of entries the clean-up keeps. */
-  readonly maxNrOfCacheObjects: number;
+  readonly maxObjects: number;
   readonly indexRepository: CacheInfoRepository;
   readonly cacheFiles: IOFileSystem;
   readonly httpService: HttpFileService;
@@ -29,19 +30,11 @@ export class Config {
     readonly cacheKey: string,
     options: ConfigOptions = {},
   ) {
-    this.stalePeriod = options.stalePeriod ?? 30 * DAY_MS;
-    this.maxNrOfCacheObjects = options.maxNrOfCacheObjects ?? 200;
+    this.staleAfter = options.staleAfter ?? 30 * DAY_MS;
+    this.maxObjects = options.maxObjects ?? 200;
     this.indexRepository = options.repo ?? Config._createRepo(cacheKey);
     this.cacheFiles = options.fileSystem ?? new IOFileSystem(cacheKey);
     this.httpService = options.fileService ?? new HttpFileService();
-  }
-
-  get staleAfter(): number {
-    return this.stalePeriod;
-  }
-
-  get maxObjects(): number {
-    return this.maxNrOfCacheObjects;
   }
 
   static _createRepo(databaseName: string): CacheInfoRepository {

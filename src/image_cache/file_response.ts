@@ -29,22 +29,10 @@ export class DownloadProgress extends FileResponse {
   constructor(
     originalUrl: string,
     /** The response's content length, when known. */
-    readonly totalSize: number | null,
-    readonly downloaded: number,
+    readonly expectedBytes: number | null,
+    /** Bytes written so far. */
+    readonly receivedBytes: number,
   ) {
     super(originalUrl);
-  }
-
-  get expectedBytes(): number | null {
-    return this.totalSize;
-  }
-
-  get receivedBytes(): number {
-    return this.downloaded;
-  }
-
-  /** Share of the download done, when the size is known. */
-  get progress(): number | null {
-    return this.totalSize === null || this.totalSize === 0 ? null : this.downloaded / this.totalSize;
   }
 }
