@@ -96,6 +96,29 @@ const demo = {
     const bytes = await new WidgetToImage().createImageFromWidget(widget, size);
     return { bytes: Array.from(bytes), path };
   },
+  /** An A4 preview page (1470 x 2079) around a 3000 x 4000 photo from a local file; answers the time taken. */
+  async renderLargePage(): Promise<{ ms: number; size: number }> {
+    const surface = canvasBackend().createSurface(3000, 4000);
+    const ctx = surface.context;
+    for (let i = 0; i < 40; i++) {
+      ctx.fillStyle = `hsl(${i * 9}, 70%, 50%)`;
+      ctx.fillRect(0, i * 100, 3000, 100);
+    }
+    const fs = localFileSystem();
+    const dir = join(await fs.temporaryDirectory(), 'viewer_demo');
+    await fs.mkdirs(dir);
+    const path = join(dir, 'photo.jpg');
+    await fs.writeBytes(path, await surface.encode('jpeg', 90));
+    const url = await fs.displayUrl(path);
+    const page = (
+      <div style={{ width: 1470, height: 2079, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <img src={url} style={{ maxWidth: 1350, maxHeight: 1900 }} alt="" />
+      </div>
+    );
+    const t0 = performance.now();
+    const bytes = await new WidgetToImage().createImageFromWidget(page, { width: 1470, height: 2079 });
+    return { ms: performance.now() - t0, size: bytes.length };
+  },
   ready: () => new HostChannel('platform/files').invokeMethod<string>('getTemporaryDirectory'),
 };
 

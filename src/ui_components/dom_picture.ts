@@ -319,6 +319,7 @@ export async function elementToSvg(root: HTMLElement, size: LogicalSize, pixels:
 /** Draws the SVG onto a transparent canvas of its pixel size and encodes it as PNG. */
 export async function rasterizeSvgToPng(svg: string, pixels: { width: number; height: number }): Promise<Uint8Array> {
   const img = new Image(pixels.width, pixels.height);
+  // Chromium taints a canvas with a foreignObject SVG from a blob URL, not from a data URL.
   img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
   try {
     await img.decode();
