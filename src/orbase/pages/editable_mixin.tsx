@@ -11,9 +11,12 @@ import type { BasePage } from './base_page';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyEditableModel = BaseEditableListModel<any>;
 
-// Mixin bases must be constructible with any arguments.
+// Mixin bases must be constructible with any arguments; the model type is left open because
+// a page's model key makes the page invariant in it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type PageClass<P> = abstract new (...args: any[]) => P;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyPage = BasePage<any>;
 
 export const editModeSelectAllText = '全选';
 export const editModeSelectNoneText = '全不选';
@@ -24,7 +27,7 @@ export function editableTitleOf(model: { readonly checkedIds: readonly string[] 
 }
 
 /** Drives the edit bar of the page's EditableAppBar, reached through `appBarKey`. */
-export function EditableAppBarMixin<B extends PageClass<BasePage<AnyEditableModel>>>(Base: B) {
+export function EditableAppBarMixin<B extends PageClass<AnyPage>>(Base: B) {
   abstract class EditableAppBarPage extends Base {
     /** Give it to the EditableAppBar that `buildAppBar` answers. */
     readonly appBarKey = createRef<EditableAppBarState>();
@@ -65,7 +68,7 @@ export function EditableAppBarMixin<B extends PageClass<BasePage<AnyEditableMode
 }
 
 /** Marks a page whose app bar is a UIEditableAppBar (its edit bar runs by itself). */
-export function EditableUIAppBarMixin<B extends PageClass<BasePage<AnyEditableModel>>>(Base: B) {
+export function EditableUIAppBarMixin<B extends PageClass<AnyPage>>(Base: B) {
   abstract class EditableUIAppBarPage extends Base {
     static readonly hasUIEditableAppBar = true;
   }
@@ -73,7 +76,7 @@ export function EditableUIAppBarMixin<B extends PageClass<BasePage<AnyEditableMo
 }
 
 /** In edit mode, the bottom bar is a toolbar of the page's edit actions. */
-export function EditableBottomNavigationBarMixin<B extends PageClass<BasePage<AnyEditableModel>>>(Base: B) {
+export function EditableBottomNavigationBarMixin<B extends PageClass<AnyPage>>(Base: B) {
   abstract class EditableBottomNavigationBarPage extends Base {
     abstract buildEditModeItems(context: BuildContext, model: AnyEditableModel): Item[];
 

@@ -7,7 +7,7 @@ import type { AnyListModel, BaseListPage } from './base_list_page';
 
 // Mixin bases must be constructible with any arguments.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ListPageClass = abstract new (...args: any[]) => BaseListPage<AnyListModel, any>;
+type ListPageClass = abstract new (...args: any[]) => BaseListPage<any, any>;
 
 export const fastScrollerThumbImage = 'images/timeline_fast_scroller.png';
 
@@ -27,7 +27,7 @@ export function ListFastScrollerMixin<B extends ListPageClass>(Base: B) {
         onScrollNotification: (n: ScrollNotification) => this.onListScroll(n, model, offset),
       });
       return (
-        <div data-fast-scroller-box="" style={{ position: 'relative', flex: '1 1 auto', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}>
+        <div data-fast-scroller-box="" style={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}>
           {wrapper}
           {model.dataList.length > 0 ? this.buildFast(offset) : <div />}
         </div>

@@ -211,7 +211,7 @@ export function RefreshWrapper(props: RefreshWrapperProps) {
       data-testid={props.testId}
       data-refresh-header={headerStatus}
       data-load-footer={footerStatus}
-      style={{ height: '100%', width: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', position: 'relative' }}
+      style={{ flex: '1 1 auto', minHeight: 0, height: '100%', width: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', position: 'relative' }}
       onPointerDown={enablePullDown ? onPointerDown : undefined}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
