@@ -40,7 +40,7 @@ describe.skipIf(skipReason !== null)('visual kit gallery in Chromium', () => {
         .poll(() => panel.locator('img[src*="/app/"]').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src)), { timeout: 15_000 })
         .toEqual([]);
       expect(await panel.locator('img[src*="/app/"]').count()).toBeGreaterThan(15);
-      expect(await panel.getByText('Unsupported image path: images/unknown.png').count()).toBe(1);
+      expect(await panel.getByText('Unsupported image path: icons/unknown.png').count()).toBe(1);
       // The local file arrives through the host's file URL and fades in.
       await panel.locator(`[data-testid="file-${theme}"] canvas[data-faded]`).waitFor({ timeout: 15_000 });
       // The button counts taps.

@@ -230,7 +230,7 @@ function Images({ theme, networkRound }: { theme: string; networkRound: string }
       <UIImageButton width={44} height={44} path="assets/doc_scan/lottie/loading/doc_loading.json" backgroundColor={0x00000000} isLottie />
       <UIImageButton width={44} height={44} path={'data:;base64,' + pixel} backgroundColor={0xffe5c585} padding={EdgeInsetsAll(12)} />
       <div style={{ width: 140 }}>
-        <UIImageButton width={140} height={30} path="images/unknown.png" backgroundColor={0x00000000} />
+        <UIImageButton width={140} height={30} path="icons/unknown.png" backgroundColor={0x00000000} />
       </div>
     </Section>
   );
