@@ -252,6 +252,21 @@ describe('DocumentTool', () => {
       });
     }
 
+    for (const [channel, stream] of table) {
+      it(`${channel} goes on delivering after a host error event, which reaches the catcher`, async () => {
+        host.eventChannel(channel);
+        const seen: unknown[] = [];
+        const sub = stream().subscribe({ next: (e) => seen.push(e), error: (e: unknown) => seen.push(e) });
+        await flush();
+        await host.emitError(channel, 'recognizeError', 'model not loaded');
+        await host.emit(channel, { path: '/a.jpg' });
+        expect(seen).toEqual([{ path: '/a.jpg' }]);
+        expect(caught).toMatchObject([{ code: 'recognizeError' }]);
+        expect(host.callsTo(channel).map((c) => c.method)).toEqual(['listen']);
+        sub.unsubscribe();
+      });
+    }
+
     it('recognitionEventOf accepts only maps of texts', () => {
       expect({ ...recognitionEventOf({ path: '/a.jpg', x1: '10.5' }) }).toEqual({ path: '/a.jpg', x1: '10.5' });
       expect({ ...recognitionEventOf(new Map([['path', '/a.jpg']])) }).toEqual({ path: '/a.jpg' });

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { HostCallCodec, HostChannel, HostEventChannel } from '../platform/host_channel';
 import { isAndroid, isIOS } from '../platform/platform_info';
-import { runWithoutWaiting } from '../platform/uncaught_error';
+import { reportUncaughtError, runWithoutWaiting } from '../platform/uncaught_error';
 import { LogUtil } from '../orbase/utils/log_util';
 import { detectorTypeCode, OCREdgeDetectorType } from './ocr_edge_detector_type';
 
@@ -74,6 +74,9 @@ export function recognitionEventOf(event: unknown): RecognitionEvent {
   return out;
 }
 
+// Recognition results keep arriving after a host error event; the error goes to the catcher.
+const KEEP_ON_STREAM_ERROR = { onStreamError: reportUncaughtError };
+
 /**
  * The host's document services: camera and album, edge recognition, cropping,
  * enhancement and shadow filters, scan-data clean-up, the cloud folder picker.
@@ -86,12 +89,12 @@ export class DocumentTool {
 
   /** Recognition results for the pipeline (one subscriber for the life of the process). */
   static docPathRecognizeEvents(): Observable<unknown> {
-    return DocumentTool._docPathRecognizeChannel.receiveBroadcastStream(DOC_PATH_RECOGNIZE_LISTEN_ARG);
+    return DocumentTool._docPathRecognizeChannel.receiveBroadcastStream(DOC_PATH_RECOGNIZE_LISTEN_ARG, KEEP_ON_STREAM_ERROR);
   }
 
   /** Recognition results for the crop page items; a broadcast stream shared by all of them. */
   static areaRecognizeEvents(): Observable<unknown> {
-    return DocumentTool._areaRecognizeChannel.receiveBroadcastStream(AREA_RECOGNIZE_LISTEN_ARG);
+    return DocumentTool._areaRecognizeChannel.receiveBroadcastStream(AREA_RECOGNIZE_LISTEN_ARG, KEEP_ON_STREAM_ERROR);
   }
 
   // --- waiting: any failure gives the neutral value ---

@@ -111,6 +111,20 @@ describe('FileTransfer.uploadFiles', () => {
     expect(onProgress).toHaveBeenCalledWith('/p', 100);
   });
 
+  it('keeps the callbacks of every call through a host error event, which reaches the catcher', async () => {
+    const first = vi.fn(), second = vi.fn();
+    await FileTransfer.uploadFiles([new UploadFile('/a', 'a', '/r')], { onProgress: first });
+    await FileTransfer.uploadFiles([new UploadFile('/b', 'b', '/r')], { onProgress: second });
+    await flush();
+    await host.emitError(EVENTS, 'uploadError', 'transfer service restarted');
+    await host.emit(EVENTS, { event: 1, local_path: '/b', progress: 30 });
+    // One report per subscription, as each call listens on its own.
+    expect(caught).toMatchObject([{ code: 'uploadError' }, { code: 'uploadError' }]);
+    expect(first).toHaveBeenCalledWith('/b', 30);
+    expect(second).toHaveBeenCalledWith('/b', 30);
+    expect(host.callsTo(EVENTS).map((c) => c.method)).toEqual(['listen']);
+  });
+
   it('hands a failed "uploadFiles" call to the catcher', async () => {
     host.failNext('file_transfer', 'uploadFiles', 'error', 'no drive');
     await FileTransfer.uploadFiles([new UploadFile('/p', 'n', '/r')]);

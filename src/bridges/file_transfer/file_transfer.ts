@@ -54,7 +54,8 @@ export class FileTransfer {
    */
   static async uploadFiles(files: readonly UploadFile[], callbacks: UploadCallbacks = {}): Promise<void> {
     if (files.length === 0) return;
-    FileTransfer._eventChannel.receiveBroadcastStream('uploadListener').subscribe({
+    // A host error event goes to the catcher and the subscription keeps receiving.
+    FileTransfer._eventChannel.receiveBroadcastStream('uploadListener', { onStreamError: reportUncaughtError }).subscribe({
       next: (event) => {
         try {
           FileTransfer._handleEvent(event, callbacks);

@@ -1,3 +1,4 @@
+import { retry, tap } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../../../test/fake_host';
 import { setUncaughtErrorSink } from '../uncaught_error';
@@ -81,18 +82,88 @@ describe('event channels', () => {
     b.sub.unsubscribe();
   });
 
-  it('ends every subscription on a stream error and cancels the host listener', async () => {
-    const channel = new HostEventChannel(CH);
-    const a = collect(channel, 'x');
-    const b = collect(channel, 'x');
-    await settle();
-    await host.emitError(CH, 'E_STREAM', 'lost', { at: 3 });
-    for (const s of [a.seen, b.seen]) {
-      expect(s.error).toBeInstanceOf(HostCallError);
-      expect(s.error).toMatchObject({ code: 'E_STREAM', hostMessage: 'lost', details: { at: 3 } });
-    }
-    await settle();
-    expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'cancel']);
+  describe('error events', () => {
+    it('end the subscriptions without a handler only; the host stream goes on for the others', async () => {
+      const channel = new HostEventChannel(CH);
+      const keptErrors: unknown[] = [];
+      const kept = channel.receiveBroadcastStream('x', { onStreamError: (e) => keptErrors.push(e) });
+      const keptSeen: unknown[] = [];
+      const keptSub = kept.subscribe({ next: (e) => keptSeen.push(e) });
+      const plain = collect(channel, 'x');
+      await settle();
+      await host.emitError(CH, 'E_STREAM', 'lost', { at: 3 });
+      expect(plain.seen.error).toBeInstanceOf(HostCallError);
+      expect(plain.seen.error).toMatchObject({ code: 'E_STREAM', hostMessage: 'lost', details: { at: 3 } });
+      expect(keptErrors).toEqual([plain.seen.error]);
+      await host.emit(CH, 'after');
+      await settle();
+      expect(keptSeen).toEqual(['after']);
+      expect(plain.seen.events).toEqual([]);
+      expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen']);
+      keptSub.unsubscribe();
+      await settle();
+      expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'cancel']);
+    });
+
+    it('let a subscription that resubscribes at once go on without a new listen', async () => {
+      const channel = new HostEventChannel(CH);
+      const seen: unknown[] = [];
+      const errors: unknown[] = [];
+      const sub = channel
+        .receiveBroadcastStream('x')
+        .pipe(
+          tap({ error: (e: unknown) => errors.push(e) }),
+          retry(),
+        )
+        .subscribe((e) => seen.push(e));
+      await settle();
+      await host.emit(CH, 1);
+      await host.emitError(CH, 'E1');
+      await host.emit(CH, 2);
+      await host.emitError(CH, 'E2');
+      await host.emit(CH, 3);
+      await settle();
+      expect(seen).toEqual([1, 2, 3]);
+      expect(errors.map((e) => (e as HostCallError).code)).toEqual(['E1', 'E2']);
+      expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen']);
+      sub.unsubscribe();
+      await settle();
+      expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'cancel']);
+    });
+
+    it('cancel the host listener once when no subscription is left, and the next one listens anew', async () => {
+      const channel = new HostEventChannel(CH);
+      const a = collect(channel, 'x');
+      const b = collect(channel, 'x');
+      await settle();
+      await host.emitError(CH, 'E_STREAM');
+      expect([a.seen.error, b.seen.error].map((e) => (e as HostCallError).code)).toEqual(['E_STREAM', 'E_STREAM']);
+      await settle();
+      expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'cancel']);
+      const c = collect(channel, 'x');
+      await settle();
+      await host.emit(CH, 'fresh');
+      expect(c.seen.events).toEqual(['fresh']);
+      expect(host.callsTo(CH).map((c) => c.method)).toEqual(['listen', 'cancel', 'listen']);
+      c.sub.unsubscribe();
+    });
+
+    it('a throwing error handler reaches the exception catcher and the subscription goes on', async () => {
+      const seen: unknown[] = [];
+      const sub = new HostEventChannel(CH)
+        .receiveBroadcastStream('x', {
+          onStreamError: () => {
+            throw new Error('handler broke');
+          },
+        })
+        .subscribe((e) => seen.push(e));
+      await settle();
+      await host.emitError(CH, 'E');
+      await host.emit(CH, 'next');
+      expect(uncaught).toMatchObject([{ message: 'handler broke' }]);
+      expect(seen).toEqual(['next']);
+      sub.unsubscribe();
+    });
   });
 
   it('completes every subscription at the end of the stream without a cancel', async () => {

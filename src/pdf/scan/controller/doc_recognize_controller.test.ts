@@ -247,14 +247,10 @@ describe('DocRecognizeController', () => {
     await expect.poll(() => results.length).toBe(1);
   });
 
-  it('listens again after the host ends the stream with an error', async () => {
-    vi.useFakeTimers();
+  it('keeps listening through a host error event, which reaches the exception catcher', async () => {
     await host.emitError(EVENTS, 'broken', 'recognizer crashed');
     expect(caught).toHaveLength(1);
-    await vi.waitFor(() => expect(host.isListening(EVENTS)).toBe(false));
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(host.isListening(EVENTS)).toBe(true));
-    vi.useRealTimers();
+    expect(host.isListening(EVENTS)).toBe(true);
     const results: Result[] = [];
     waitFor('/p.jpg', results);
     await expect.poll(() => controller.taskModels.length).toBe(1);
