@@ -1,10 +1,10 @@
-import { createRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useBuildContext, type BuildContext } from '../../platform/build_context';
 import { closeOn, DialogRoute, Navigator, useNavigator, type Route } from '../../platform/navigator';
-import { GestureDetector } from '../../ui_components/gesture_detector';
 import { alignCss, insetsCss, type Alignment, type EdgeInsets } from '../../ui_components/geometry';
 import { colorGC1, colorGC2, colorGC3, colorGC32, colorGC47, colorGC48, colorGC5, cssColor, standardColorGC15, type Color } from '../theme/themes';
 import { LottieAnimation } from './lottie_animation';
+import { StatefulTextButton } from './state_txt_button';
 import { themeOf } from './theme_of';
 import { UIDialog } from './ui_dialog';
 
@@ -258,27 +258,3 @@ export class FullScreenLoadingDialog {
 }
 
 
-// Stand-in for the kit's pressed-colour text button until it lands; same props.
-function StatefulTextButton(props: {
-  text: string;
-  onTap: () => void;
-  width?: number;
-  height: number;
-  textColor: Color;
-  pressedTextColor: Color;
-  fontSize: number;
-  fontWeight?: number;
-}) {
-  const [pressed, setPressed] = useState(false);
-  return (
-    <GestureDetector
-      onTapDown={() => setPressed(true)}
-      onTapUp={() => setPressed(false)}
-      onTapCancel={() => setPressed(false)}
-      onTap={props.onTap}
-      style={{ width: props.width ?? '100%', height: props.height, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent', cursor: 'pointer' }}
-    >
-      <span style={{ color: cssColor(pressed ? props.pressedTextColor : props.textColor), fontSize: props.fontSize, fontWeight: props.fontWeight }}>{props.text}</span>
-    </GestureDetector>
-  );
-}
