@@ -31,6 +31,8 @@ interface DemoArgs {
   limit: number;
   /** Cursor of a page that fails once. */
   fail: number | null;
+  /** Delay of the first load, in ms. */
+  firstDelay: number;
   /** Delay of every reload after the first load, in ms. */
   refreshDelay: number;
   /** Serve the items locally instead of from the service (benches). */
@@ -40,7 +42,7 @@ interface DemoArgs {
 function argsOf(raw: unknown): DemoArgs {
   const a = (raw ?? {}) as Record<string, unknown>;
   const int = (v: unknown, d: number) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : d);
-  return { total: int(a.total, 1000), limit: int(a.limit, 50), fail: typeof a.fail === 'number' ? a.fail : null, refreshDelay: int(a.refreshDelay, 0), local: a.local === true };
+  return { total: int(a.total, 1000), limit: int(a.limit, 50), fail: typeof a.fail === 'number' ? a.fail : null, firstDelay: int(a.firstDelay, 0), refreshDelay: int(a.refreshDelay, 0), local: a.local === true };
 }
 
 class GalleryItem extends CheckableObject {
@@ -77,7 +79,7 @@ class GalleryModel extends BaseEditableListModel<GalleryItem> {
   }
 
   override loadData(onResult: ResultCallback<GalleryItem[]>, onError: ErrorCallback): void {
-    const delay = this.loads++ > 0 ? this.args.refreshDelay : 0;
+    const delay = this.loads++ > 0 ? this.args.refreshDelay : this.args.firstDelay;
     runWithoutWaiting(
       this.fetchPage('0', delay).then(
         (page) => {
