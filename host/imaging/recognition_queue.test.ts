@@ -115,3 +115,27 @@ describe('recognitionEvent', () => {
     expect(recognitionEvent('/t/p.jpg', null)).toEqual({ path: '/t/p.jpg' });
   });
 });
+
+describe('RecognitionQueue at the end of a run', () => {
+  // A request that arrives while the run is finishing (between its last event and its clean-up) must
+  // start a new run, not wait for a run that has already ended.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])('serves a request made %i microtasks after the last event', async (depth) => {
+    const delivered: string[] = [];
+    let queue!: RecognitionQueue;
+    let late = false;
+    queue = new RecognitionQueue(
+      async (path) => ({ path, success: 'true' }),
+      (e) => {
+        delivered.push(e.path);
+        if (late) return;
+        late = true;
+        let p = Promise.resolve();
+        for (let i = 0; i < depth; i++) p = p.then(() => undefined);
+        void p.then(() => queue.enqueue(['late'], false));
+      },
+      () => ({ delayMs: 0, drop: [], order: 'request' }),
+    );
+    queue.enqueue(['first'], false);
+    await vi.waitFor(() => expect(delivered).toEqual(['first', 'late']), { timeout: 500 });
+  });
+});

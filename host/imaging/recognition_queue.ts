@@ -81,9 +81,7 @@ export class RecognitionQueue {
     } else {
       this.jobs.push(...jobs);
     }
-    this.running ??= this.run().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.run();
   }
 
   private readonly priority = new Set<number>();
@@ -101,29 +99,36 @@ export class RecognitionQueue {
   }
 
   private async run(): Promise<void> {
-    for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
-      let event: RecognitionEvent;
-      try {
-        event = await this.recognize(job.path);
-      } catch (e) {
-        this.onError(e);
-        event = { path: job.path };
-      }
-      if (job.generation !== this.generation) continue;
-      const opts = this.options();
-      const group = this.held.get(job.request);
-      if (group) group.left--;
-      if (opts.order === 'reverse' && group) {
-        group.events.push(event);
-        if (group.left > 0) continue;
-        for (const e of group.events.reverse()) await this.send(e, job.generation, opts);
-      } else {
-        await this.send(event, job.generation, opts);
-      }
-      if (group && group.left === 0) {
-        this.held.delete(job.request);
-        this.priority.delete(job.request);
-      }
+    try {
+      for (let job = this.jobs.shift(); job; job = this.jobs.shift()) await this.process(job);
+    } finally {
+      // Cleared in the very step that found no job left, so a request arriving right after starts a new run.
+      this.running = null;
+    }
+  }
+
+  private async process(job: Job): Promise<void> {
+    let event: RecognitionEvent;
+    try {
+      event = await this.recognize(job.path);
+    } catch (e) {
+      this.onError(e);
+      event = { path: job.path };
+    }
+    if (job.generation !== this.generation) return;
+    const opts = this.options();
+    const group = this.held.get(job.request);
+    if (group) group.left--;
+    if (opts.order === 'reverse' && group) {
+      group.events.push(event);
+      if (group.left > 0) return;
+      for (const e of group.events.reverse()) await this.send(e, job.generation, opts);
+    } else {
+      await this.send(event, job.generation, opts);
+    }
+    if (group && group.left === 0) {
+      this.held.delete(job.request);
+      this.priority.delete(job.request);
     }
   }
 
