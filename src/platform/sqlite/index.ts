@@ -1,6 +1,7 @@
 import { HostSqliteDriver } from './host_sqlite_driver';
 import { Database, migrate, type OpenDatabaseOptions, type SqliteDriver } from './sqlite_database';
 import { SqliteError } from './sqlite_error';
+import { normalize } from '../local_files/path';
 
 export * from './sql_builder';
 export * from './sqlite_error';
@@ -8,7 +9,10 @@ export { Database, type DatabaseExecutor, type OpenDatabaseOptions, type SqliteC
 export { HostSqliteDriver, SQLITE_CHANNEL } from './host_sqlite_driver';
 
 let driver: SqliteDriver | null = null;
+// Opens in flight by the name the caller gave, so that concurrent opens share one at once...
 const opening = new Map<string, Promise<Database>>();
+// ...and open files by their full path, so that "a.db" and its full path share one connection.
+const byFile = new Map<string, Promise<Database>>();
 
 /**
  * The one registration point: the app runs on the host's database plug-in (the
@@ -18,6 +22,7 @@ const opening = new Map<string, Promise<Database>>();
 export function setSqliteDriver(d: SqliteDriver | null): void {
   driver = d;
   opening.clear();
+  byFile.clear();
 }
 
 function currentDriver(): SqliteDriver {
@@ -32,9 +37,13 @@ export function getDatabasesPath(): Promise<string> {
 
 async function resolvePath(path: string): Promise<string> {
   if (typeof path !== 'string' || path === '') throw new SqliteError('a database path is needed', 'SQLITE_MISUSE');
-  if (path.startsWith('/')) return path;
+  if (path.startsWith('/')) return normalize(path);
   const dir = await getDatabasesPath();
-  return `${dir.replace(/\/+$/, '')}/${path}`;
+  return normalize(`${dir}/${path}`);
+}
+
+function forget(map: Map<string, Promise<Database>>, key: string, p: Promise<Database>): void {
+  if (map.get(key) === p) map.delete(key);
 }
 
 /**
@@ -47,21 +56,25 @@ export function openDatabase(path: string, options: OpenDatabaseOptions = {}): P
   const d = currentDriver();
   const p = (async () => {
     const full = await resolvePath(path);
-    const connection = await d.open(full);
-    const db = new Database(full, connection, () => {
-      if (opening.get(path) === p) opening.delete(path);
-    });
-    try {
-      await migrate(db, options);
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
-    }
-    return db;
+    const same = byFile.get(full);
+    if (same) return same;
+    const opened = (async () => {
+      const connection = await d.open(full);
+      const db = new Database(full, connection, () => forget(byFile, full, opened));
+      try {
+        await migrate(db, options);
+      } catch (e) {
+        await db.close().catch(() => undefined);
+        throw e;
+      }
+      return db;
+    })();
+    byFile.set(full, opened);
+    opened.catch(() => forget(byFile, full, opened));
+    return opened;
   })();
   opening.set(path, p);
-  p.catch(() => {
-    if (opening.get(path) === p) opening.delete(path);
-  });
+  const settled = () => forget(opening, path, p);
+  p.then(settled, settled);
   return p;
 }

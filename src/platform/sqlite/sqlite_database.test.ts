@@ -241,11 +241,17 @@ describe.each([
     expect(await all()).toEqual([{ a: 1, b: null }]);
   });
 
-  it('places relative names in the databases folder', async () => {
+  it('places relative names in the databases folder, sharing the connection with the full path', async () => {
     expect(await getDatabasesPath()).toBe(s.databases);
     const db = await openDatabase('rel.db');
     opened.push(db);
     expect(db.path).toBe(join(s.databases, 'rel.db'));
+    for (const name of [join(s.databases, 'rel.db'), `${s.databases}//x/../rel.db`]) expect(await openDatabase(name)).toBe(db);
+    await db.close();
+    const again = await openDatabase(join(s.databases, 'rel.db'));
+    opened.push(again);
+    expect(again).not.toBe(db);
+    expect(again.isOpen).toBe(true);
   });
 });
 
