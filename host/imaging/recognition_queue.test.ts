@@ -121,9 +121,8 @@ describe('RecognitionQueue at the end of a run', () => {
   // start a new run, not wait for a run that has already ended.
   it.each([0, 1, 2, 3, 4, 5, 6, 8])('serves a request made %i microtasks after the last event', async (depth) => {
     const delivered: string[] = [];
-    let queue!: RecognitionQueue;
     let late = false;
-    queue = new RecognitionQueue(
+    const queue: RecognitionQueue = new RecognitionQueue(
       async (path) => ({ path, success: 'true' }),
       (e) => {
         delivered.push(e.path);
