@@ -28,6 +28,9 @@ import { DocRectifyController } from './doc_rectify_controller';
 
 const manifest = await readSampleManifest();
 
+// Real recognition and warps of full photos: seconds each, more on a busy machine.
+const HOST_TIMEOUT_MS = 60_000;
+
 /**
  * Normalised cross-correlation of two pages' print, after dividing out light and shadow. A thin
  * margin is left out: recognised corners may take in a few pixels of the table around the page.
@@ -91,7 +94,7 @@ describe('recognise and rectify against the stand-in host', () => {
     await QuelmarBasicAbility.initBasicData();
     recognizer = new DocRecognizeController();
     rectifier = new DocRectifyController(recognizer);
-  });
+  }, HOST_TIMEOUT_MS);
 
   afterAll(async () => {
     recognizer?.dispose();
@@ -141,7 +144,7 @@ describe('recognise and rectify against the stand-in host', () => {
       expect(await similarity(out, sampleArt(name)!, 180)).toBeLessThan(0.6);
     }
     expect(new Set(outputs).size).toBe(3);
-  });
+  }, HOST_TIMEOUT_MS);
 
   it('crops a turned page as the crop state predicts, at every rotation', async () => {
     const photo = photos[0];
@@ -160,5 +163,5 @@ describe('recognise and rectify against the stand-in host', () => {
     }
     // A quarter turn exchanges the page's sides.
     expect(turns[0][1]).toEqual({ width: turns[1][1].height, height: turns[1][1].width });
-  });
+  }, HOST_TIMEOUT_MS);
 });
