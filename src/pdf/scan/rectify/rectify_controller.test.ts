@@ -222,8 +222,10 @@ describe('RectifyController', () => {
       }
     });
 
-    it('without corners is the whole turned image', () => {
-      expect(controller(4000, 3000, [], 1).currentImageSize).toEqual({ width: 3000, height: 4000 });
+    it('without four corners is the source size, turned or not: the crop passes the source through', () => {
+      for (const points of [[], pts([0, 0], [10, 0], [10, 10])]) {
+        for (const r of [0, 1]) expect(controller(4000, 3000, points, r).currentImageSize).toEqual({ width: 4000, height: 3000 });
+      }
     });
 
     it('gives NaN for a NaN corner', () => {

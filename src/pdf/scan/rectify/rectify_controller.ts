@@ -113,12 +113,12 @@ export class RectifyController {
   /**
    * The pixel size of the crop of the current corners: the longer of each pair of opposite
    * edges. The corners are measured in the turned image and the crop is of the turned image,
-   * so no exchange for odd turns. No corners crop the whole turned image.
+   * so no exchange for odd turns. Without four corners the crop hands back the source as it
+   * is, unturned, so its size is the image size.
    */
   get currentImageSize(): Size {
     const p = this.points;
-    if (p.length === 0) return this.rotatedImageSize;
-    if (p.length !== 4) throw new RangeError(`currentImageSize needs four corners, not ${p.length}`);
+    if (p.length !== 4) return this.imageSize;
     const top = dist(p[0], p[1]);
     const bottom = dist(p[2], p[3]);
     const left = dist(p[0], p[3]);
