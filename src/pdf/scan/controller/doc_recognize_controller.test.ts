@@ -210,6 +210,23 @@ describe('DocRecognizeController', () => {
     expect(corners(controller.pointsMap.get('/a.jpg')!)[0]).toEqual([9, 0]);
   });
 
+  it('keeps the host order of one path when the first event waits for a file read', async () => {
+    const older: Result[] = [];
+    const newer: Result[] = [];
+    waitFor(tallPng, older);
+    waitFor(tallPng, newer);
+    await expect.poll(() => controller.taskModels.length).toBe(2);
+    // The first needs the file's size; the second is complete and could be handled at once.
+    await emit({ path: tallPng, success: 'true' });
+    await emit({ ...ok(tallPng, '5'), imageSizeWidth: '1000', imageSizeHeight: '2000' });
+    await expect.poll(() => older.length + newer.length).toBe(2);
+    expect([newer[0][1][0], older[0][1][0]]).toEqual([
+      [0, 0],
+      [5, 0],
+    ]);
+    expect(corners(controller.pointsMap.get(tallPng)!)[0]).toEqual([5, 0]);
+  });
+
   it('stores a late event that nobody waits for and notifies; cleared requests are never answered', async () => {
     const results: Result[] = [];
     waitFor('/p.jpg', results);

@@ -42,6 +42,8 @@ export class DocRecognizeController extends ChangeNotifier {
   private _relistenTimer: ReturnType<typeof setTimeout> | null = null;
   private _relistenDelay = RELISTEN_FIRST_MS;
   private _disposed = false;
+  /** Per path, the end of the events still being handled. */
+  private readonly _eventChains = new Map<string, Promise<void>>();
 
   constructor() {
     super();
@@ -123,7 +125,7 @@ export class DocRecognizeController extends ChangeNotifier {
     this._subscription = DocumentTool.docPathRecognizeEvents().subscribe({
       next: (event) => {
         this._relistenDelay = RELISTEN_FIRST_MS;
-        runWithoutWaiting(this._onEvent(event));
+        this._onEvent(event);
       },
       error: (e: unknown) => {
         reportUncaughtError(e);
@@ -139,12 +141,34 @@ export class DocRecognizeController extends ChangeNotifier {
     });
   }
 
-  private async _onEvent(raw: unknown): Promise<void> {
-    // Not a map of texts: nothing can be answered; the failure goes to the exception catcher.
-    const event: RecognitionEvent = recognitionEventOf(raw);
-    if (LogUtil.isDebug) LogUtil.d(`DocRecognizeController recognition event: ${textForm(event)}`);
+  private _onEvent(raw: unknown): void {
+    let event: RecognitionEvent;
+    try {
+      // Not a map of texts, or no path: nothing can be answered; the failure goes to the exception catcher.
+      event = recognitionEventOf(raw);
+      if (LogUtil.isDebug) LogUtil.d(`DocRecognizeController recognition event: ${textForm(event)}`);
+      if (event.path === undefined) throw new TypeError(`recognition event without "path": ${textForm(event)}`);
+    } catch (e) {
+      reportUncaughtError(e);
+      return;
+    }
     const path = event.path;
-    if (path === undefined) throw new TypeError(`recognition event without "path": ${textForm(event)}`);
+    // One path's events are handled in the host's order, also when an earlier one waits for a
+    // file read: the newest waiting request gets the first event and the caches end with the last.
+    const handled = (this._eventChains.get(path) ?? Promise.resolve()).then(() => this._handleEvent(path, event));
+    const tail: Promise<void> = handled.then(
+      () => this._endChain(path, tail),
+      () => this._endChain(path, tail),
+    );
+    this._eventChains.set(path, tail);
+    runWithoutWaiting(handled);
+  }
+
+  private _endChain(path: string, tail: Promise<void>): void {
+    if (this._eventChains.get(path) === tail) this._eventChains.delete(path);
+  }
+
+  private async _handleEvent(path: string, event: RecognitionEvent): Promise<void> {
     let success = event.success !== undefined;
     if (event.imageSizeWidth === undefined || event.imageSizeHeight === undefined) {
       try {
