@@ -81,7 +81,11 @@ describe('the stand-in host server', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesko-host-server-'));
-    server = await startHostServer({ dataDir, channels: testChannels });
+    // A bundle of its own: a fresh clone has no built dist/ when the unit tests run.
+    const distDir = join(dataDir, 'dist');
+    await mkdir(distDir);
+    await writeFile(join(distDir, 'index.html'), '<!doctype html><title>module</title>');
+    server = await startHostServer({ dataDir, distDir, channels: testChannels });
     own = `http://127.0.0.1:${server.port}`;
     server.mintToken();
   });
