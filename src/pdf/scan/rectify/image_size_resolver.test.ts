@@ -36,6 +36,8 @@ describe('ImageSizeResolver.readSize', () => {
     ['EXIF orientation 3 with size tags (half turn, no exchange)', () => jpegWithExif(40, 30, { orientation: 3, exifWidth: 4000, exifHeight: 3000 }), { width: 4000, height: 3000, orientation: 3 }],
     ['PNG without EXIF', () => plainImage(64, 48, 'png'), { width: 64, height: 48, orientation: 1 }],
     ['orientation 8 without size tags: header size exchanged', () => jpegWithExif(40, 30, { orientation: 8 }), { width: 30, height: 40, orientation: 8 }],
+    // Not an EXIF value: decoders show such a picture as stored, so no exchange.
+    ['an invalid orientation 9', () => jpegWithExif(40, 30, { orientation: 9, exifWidth: 4000, exifHeight: 3000 }), { width: 4000, height: 3000, orientation: 9 }],
     ['EXIF size tags of 0 fall through to the header', () => jpegWithExif(40, 30, { orientation: 6, exifWidth: 0, exifHeight: 3000 }), { width: 30, height: 40, orientation: 6 }],
     ['a BMP only decoding can size', async () => bmpImage(7, 5), { width: 7, height: 5, orientation: 1 }],
     ['a file that is not an image', async () => new TextEncoder().encode('not an image at all'), { width: 0, height: 0, orientation: 1 }],
