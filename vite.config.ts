@@ -21,6 +21,7 @@ export default defineConfig({
         http_probe: resolve(import.meta.dirname, 'src/dev/http_probe.html'),
         viewer_demo: resolve(import.meta.dirname, 'src/dev/viewer_demo.html'),
         bridges_probe: resolve(import.meta.dirname, 'src/dev/bridges_probe.html'),
+        scan_probe: resolve(import.meta.dirname, 'src/dev/scan_probe.html'),
         list_demo: resolve(import.meta.dirname, 'src/dev/list_demo.html'),
         kit_demo: resolve(import.meta.dirname, 'src/dev/kit_demo.html'),
         image_cache_demo: resolve(import.meta.dirname, 'src/dev/image_cache_demo.html'),
