@@ -3,6 +3,7 @@ import { FakeHost } from '../../test/fake_host';
 import { setPlatformForTest } from '../platform/platform_info';
 import { CacheTeskConfig } from './cache_tesk_config';
 import { CachedNetworkImageChannel } from './cached_network_image_channel';
+import { Completer } from './completer';
 
 describe('CacheTeskConfig.getCacheImageSwith', () => {
   let host: FakeHost;
@@ -40,6 +41,23 @@ describe('CacheTeskConfig.getCacheImageSwith', () => {
     await CacheTeskConfig.getCacheImageSwith();
     expect(host.argsOf('config', 'getTeskConfig')).toEqual([{ key: 'vantor_business_area', node: 'vantor_business_config', contentKey: 'vantor_biz_node_content' }]);
     expect(host.argsOf('config', 'getPersonalConfig')).toEqual([{ key: 'vantor_business_config', type: '{}', default: '{}' }]);
+  });
+
+  it('a read failing after another one succeeded keeps that result', async () => {
+    setPlatformForTest('android');
+    const answers = [new Completer<string>(), new Completer<string>()];
+    let call = 0;
+    host.handle('config', 'getPersonalConfig', () => answers[call++].future);
+    const first = CacheTeskConfig.getCacheImageSwith();
+    const second = CacheTeskConfig.getCacheImageSwith();
+    answers[0].complete('{"vantor_cached_image_switch":1}');
+    await first;
+    answers[1].completeError(new Error('host busy'));
+    await second;
+    expect({ isUsingCache: CacheTeskConfig.isUsingCache, isGotTeskConfig: CacheTeskConfig.isGotTeskConfig }).toEqual({
+      isUsingCache: true,
+      isGotTeskConfig: true,
+    });
   });
 
   it('a failing channel leaves the switch off and unread', async () => {

@@ -38,7 +38,8 @@ export class CacheTeskConfig {
       CacheTeskConfig.isGotTeskConfig = true;
       CacheTeskConfig.isUsingCache = member === 1;
     } catch {
-      CacheTeskConfig.isUsingCache = switchValue;
+      // Several misses may read at once; a late failure must not undo a read that succeeded.
+      if (!CacheTeskConfig.isGotTeskConfig) CacheTeskConfig.isUsingCache = switchValue;
     }
   }
 
