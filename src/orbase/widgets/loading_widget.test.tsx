@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LoadingWidget } from './loading_widget';
 
 describe('LoadingWidget', () => {
-  it.each([
+  it.each<[string, { iconPackage?: string | null }, RegExp]>([
     ['the kit package by default', {}, /packages\/orbase\/images\/empty_folder\.png$/],
     ['the module\'s own assets for none', { iconPackage: null }, /\/images\/empty_folder\.png$/],
   ])('the empty view takes its icon from %s', (_n, named, src) => {
