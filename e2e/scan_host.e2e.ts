@@ -1,8 +1,9 @@
-import { basename } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSampleManifest } from '../host/imaging/samples';
+import { BUNDLED_SAMPLES_DIR, readSampleManifest } from '../host/imaging/samples';
 import { skipReason, startShell, type ShellSession } from './harness';
 
 type Event = Record<string, string>;
@@ -101,5 +102,24 @@ describe.skipIf(skipReason !== null)('scan bridges in Chromium through the shell
     const logged = (await shell.waitForPane('document_tool', (p) => (p as { method?: string }).method === 'cropDocArea')) as { answer: string };
     expect(logged.answer).toBe(dest);
     expect(await frame.evaluate(() => window.scanProbe.uncaught())).toEqual([]);
+  });
+
+  it('a photo dropped on the shell is what the camera and the album answer next', async () => {
+    const data = (await readFile(join(BUNDLED_SAMPLES_DIR, 'card_front.jpg'))).toString('base64');
+    await shell.page.evaluate((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const drop = new DataTransfer();
+      drop.items.add(new File([bytes], 'dropped card.jpg', { type: 'image/jpeg' }));
+      document.getElementById('side')!.dispatchEvent(new DragEvent('drop', { dataTransfer: drop, bubbles: true, cancelable: true }));
+    }, data);
+    await shell.page.locator('#route-status', { hasText: 'camera and album answer dropped card.jpg' }).waitFor();
+
+    const shot = await frame.evaluate(() => window.scanProbe.takeCameraPhoto({ initTab: 'certificate' }));
+    expect(shot.paths.map((p) => basename(p).replace(/^\d+_\d+_/, ''))).toEqual(['dropped card.jpg']);
+    const album = await frame.evaluate(() => window.scanProbe.openLocalAlbum(0, 20, 'pdf'));
+    expect(album.map((p) => basename(p).replace(/^\d+_\d+_/, ''))).toEqual(['dropped card.jpg']);
+    expect(new Uint8Array(await (await shell.hostFetch(`/files?path=${encodeURIComponent(shot.paths[0])}`)).arrayBuffer())).toEqual(
+      new Uint8Array(Buffer.from(data, 'base64')),
+    );
   });
 });

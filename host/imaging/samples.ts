@@ -1,5 +1,6 @@
-import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import sharp from 'sharp';
 import type { HostDirs } from '../channel_table';
 
 export type SampleKind = 'document' | 'card' | 'exam';
@@ -53,5 +54,41 @@ export async function listSamples(dirs: Pick<HostDirs, 'samples'>): Promise<stri
     return (await readdir(dirs.samples)).filter((n) => IMAGE_FILE.test(n)).sort();
   } catch {
     return [];
+  }
+}
+
+/** Dropped photos larger than this are refused. */
+export const MAX_DROPPED_BYTES = 40 * 1024 * 1024;
+
+const DROPPED_NAME = /^[\w\-. ()]{1,96}\.(jpe?g|png|webp)$/i;
+
+export class DroppedSampleError extends Error {
+  override readonly name = 'DroppedSampleError';
+}
+
+/**
+ * Stores a photo dropped on the shell in the samples folder under a plain file name (a taken name
+ * gets a numbered one) and answers that name. Only decodable JPEG, PNG and WebP images are kept.
+ */
+export async function storeDroppedSample(dirs: Pick<HostDirs, 'samples'>, name: unknown, bytes: Uint8Array): Promise<string> {
+  if (typeof name !== 'string' || name !== basename(name) || name.startsWith('.') || !DROPPED_NAME.test(name)) {
+    throw new DroppedSampleError('a photo needs a plain .jpg, .png or .webp file name');
+  }
+  if (bytes.byteLength === 0 || bytes.byteLength > MAX_DROPPED_BYTES) throw new DroppedSampleError('the photo is empty or too large');
+  const format = await sharp(bytes)
+    .metadata()
+    .then((m) => m.format, () => null);
+  if (format !== 'jpeg' && format !== 'png' && format !== 'webp') throw new DroppedSampleError(`${name} is not a JPEG, PNG or WebP image`);
+  await mkdir(dirs.samples, { recursive: true });
+  const ext = extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 0; ; n++) {
+    const candidate = n === 0 ? name : `${stem} (${n})${ext}`;
+    try {
+      await writeFile(join(dirs.samples, candidate), bytes, { flag: 'wx' });
+      return candidate;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 999) throw e;
+    }
   }
 }

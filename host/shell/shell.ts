@@ -256,6 +256,31 @@ platformSelect.addEventListener('change', () => setSetting('platform', platformS
 darkBox.addEventListener('change', () => setSetting('basic.darkMode', darkBox.checked ? 1 : 0));
 entrySelect.addEventListener('change', () => setSetting('shell.entry', entrySelect.value));
 
+// ---- photos dropped on the shell: what the camera and the album answer next ----
+
+const PHOTO_FILE = /\.(jpe?g|png|webp)$/i;
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+document.addEventListener('dragover', (e) => {
+  if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+});
+document.addEventListener('drop', (e) => {
+  const files = [...(e.dataTransfer?.files ?? [])].filter((f) => PHOTO_FILE.test(f.name));
+  if (files.length === 0) return;
+  e.preventDefault();
+  Promise.all(files.map(async (f) => ({ name: f.name, data: base64(new Uint8Array(await f.arrayBuffer())) })))
+    .then((list) => api('/api/samples', { files: list }))
+    .then(
+      (a) => (routeStatus.textContent = `camera and album answer ${(a as { names: string[] }).names.join(', ')}`),
+      (err: Error) => (routeStatus.textContent = `drop failed: ${err.message}`),
+    );
+});
+
 // ---- the host's event stream ----
 
 function applyState(s: ShellState): void {
