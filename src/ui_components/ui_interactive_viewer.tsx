@@ -90,7 +90,9 @@ export function UIInteractiveViewer(props: UIInteractiveViewerProps) {
         onTap: () => state.onTap(),
         onDoubleTap: () => state.onDoubleTap(),
       },
-      () => state.config.doubleTapScale !== null && state.config.doubleTapScale !== undefined,
+      // The double tap always takes part, as a handler that does nothing without a scale:
+      // a single tap waits out the double-tap window, and two quick taps are no tap.
+      () => true,
     );
     const sample = (e: PointerEvent): PointerSample => ({
       pointerId: e.pointerId,
