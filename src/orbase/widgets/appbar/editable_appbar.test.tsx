@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../test/fake_host';
-import { ThemeProvider } from '../../../platform/build_context';
+import { MediaProvider, ThemeProvider, type MediaSize } from '../../../platform/build_context';
 import { SYSTEM_UI_CHANNEL } from '../../../platform/system_ui';
 import { lightThemeData } from '../../theme/themes';
 import { UIAppBar } from '../ui_appbar';
@@ -16,6 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -64,6 +65,27 @@ describe('EditableAppBar', () => {
     expect(offset()).toBeLessThan(-16);
     tick(120);
     expect(editBar()).toBeNull();
+  });
+
+  it('slides in from just above its laid-out box, which lies below the status bar', () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(64);
+    const media: MediaSize = { width: 360, height: 640, padding: { top: 24, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 3, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
+    const key = createRef<EditableAppBarState>();
+    render(
+      <ThemeProvider theme={lightThemeData}>
+        <MediaProvider media={media}>
+          <EditableAppBar ref={key} appBar={<UIAppBar title={<span>records</span>} />} />
+        </MediaProvider>
+      </ThemeProvider>,
+    );
+    expect((document.querySelector('[data-editable-app-bar] [data-safe-area]') as HTMLElement).style.paddingTop).toBe('24px');
+    act(() => {
+      key.current!.editMode = true;
+    });
+    // The whole box height, not the height less 56 (which would not move it).
+    expect(offset()).toBe(-64);
+    tick(220);
+    expect(offset()).toBe(0);
   });
 
   it('reverses a slide-in midway from where the bar is', () => {
@@ -121,6 +143,22 @@ describe('UIEditableAppBar', () => {
     expect(uiEditableAppBarPreferredHeight({ normalBar: <UIAppBar />, editBar: <Tall /> })).toBe(80);
     expect(uiEditableAppBarPreferredHeight({ normalBar: <Tall />, editBar: <UIAppBar /> })).toBe(80);
     expect(uiEditableAppBarPreferredHeight({ normalBar: <UIAppBar />, editBar: <UIAppBar /> })).toBe(56);
+  });
+
+  it('is as high as its bars with their status-bar padding', () => {
+    const media: MediaSize = { width: 360, height: 640, padding: { top: 24, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 3, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
+    render(
+      <ThemeProvider theme={lightThemeData}>
+        <MediaProvider media={media}>
+          <UIEditableAppBar normalBar={<UIAppBar title={<span>normal</span>} />} editBar={<UIAppBar title={<span>edit</span>} />} />
+        </MediaProvider>
+      </ThemeProvider>,
+    );
+    expect(document.querySelector('[data-ui-editable-app-bar]')).toHaveStyle({ height: '80px' });
+    tick(100);
+    // The slide still runs over the preferred height.
+    const layer = document.querySelector('[data-edit-layer]') as HTMLElement;
+    expect(Number(layer.style.opacity)).toBeCloseTo(1 - Math.abs(Number(layer.dataset.offset)) / 56);
   });
 
   it('slides and fades the edit bar in once over 200 ms', () => {

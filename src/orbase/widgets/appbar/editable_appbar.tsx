@@ -165,7 +165,7 @@ function EditBar({
   barHeight: number;
 }) {
   const value = useAnimationValue(controller);
-  // Slides down from just above the bar, whose height stands in until it has been laid out.
+  // The box excludes the status-bar inset, so "height - 56" would not slide at all: slide by its whole height.
   const distance = barHeight > 0 ? barHeight : EDIT_BAR_HEIGHT;
   const offset = -distance * (1 - value);
   const textColor = appBarTextColor(theme);

@@ -1,5 +1,6 @@
 import { isValidElement, useLayoutEffect, useState, type ReactElement } from 'react';
 import { AnimationController, Curves } from '../../../platform/animation_controller';
+import { useMedia } from '../../../platform/build_context';
 import { useAnimationValue } from '../../../platform/modal_bottom_sheet';
 import { kToolbarHeight } from '../ui_appbar';
 
@@ -36,6 +37,8 @@ export function UIEditableAppBar(props: UIEditableAppBarProps) {
   const [controller] = useState(() => new AnimationController(100));
   const [started, setStarted] = useState(false);
   const h = uiEditableAppBarPreferredHeight(props);
+  // Both bars pad themselves below the status bar, so the stack is that much taller than h.
+  const top = useMedia().padding.top;
 
   useLayoutEffect(() => {
     if (started) return;
@@ -48,7 +51,7 @@ export function UIEditableAppBar(props: UIEditableAppBarProps) {
   const value = useAnimationValue(controller);
   const y = -h * (1 - value);
   return (
-    <div data-ui-editable-app-bar="" style={{ position: 'relative', height: h, overflow: 'hidden', flex: 'none' }}>
+    <div data-ui-editable-app-bar="" style={{ position: 'relative', height: h + top, overflow: 'hidden', flex: 'none' }}>
       {props.normalBar}
       <div data-edit-layer="" data-offset={y} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${y}px)`, opacity: 1 - Math.abs(y) / h }}>
         {props.editBar}
