@@ -51,15 +51,19 @@ export interface ScaffoldProps {
 /**
  * A page frame: app bar on top, body filling the rest, bottom bar below. The
  * app bar takes the top inset and the bottom bar the bottom one, so the body
- * does not pad for them again.
+ * does not pad for them again. The body ends above the on-screen keyboard; the
+ * bottom bar stays at the bottom edge, behind it.
  */
 export function Scaffold({ appBar, body, bottomNavigationBar, backgroundColor }: ScaffoldProps) {
   const media = useMedia();
   const hasAppBar = appBar !== null && appBar !== undefined && appBar !== false;
   const hasBottom = bottomNavigationBar !== null && bottomNavigationBar !== undefined && bottomNavigationBar !== false;
+  const keyboard = media.viewInsets.bottom;
   const bodyMedia: MediaSize = {
     ...media,
     padding: { ...media.padding, top: hasAppBar ? 0 : media.padding.top, bottom: hasBottom ? 0 : media.padding.bottom },
+    // The body already stands above the keyboard.
+    viewInsets: { ...media.viewInsets, bottom: 0 },
   };
   return (
     <div
@@ -70,7 +74,14 @@ export function Scaffold({ appBar, body, bottomNavigationBar, backgroundColor }:
       <div data-scaffold-body="" style={{ flex: '1 1 auto', position: 'relative', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <MediaProvider media={bodyMedia}>{body}</MediaProvider>
       </div>
-      {hasBottom && <div data-scaffold-bottom="" style={{ flex: '0 0 auto' }}>{bottomNavigationBar}</div>}
+      {hasBottom ? (
+        // As high as the bar or the keyboard, whichever is higher, with the bar at its foot.
+        <div data-scaffold-bottom="" style={{ flex: '0 0 auto', minHeight: keyboard, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+          {bottomNavigationBar}
+        </div>
+      ) : (
+        keyboard > 0 && <div data-scaffold-keyboard="" style={{ flex: `0 0 ${keyboard}px` }} />
+      )}
     </div>
   );
 }
