@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast, toast, TOAST_DURATION_MS } from './toast';
+import { showToast, toast, TOAST_DURATION_MS, TOAST_HISTORY_LIMIT } from './toast';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,5 +41,14 @@ describe('toast display', () => {
       ['first', 'long', 'bottom'],
       ['second', 'short', 'bottom'],
     ]);
+  });
+
+  it('keeps only the latest toasts in its history', () => {
+    act(() => {
+      for (let i = 0; i < TOAST_HISTORY_LIMIT + 5; i++) showToast(`t${i}`);
+    });
+    expect(toast.history).toHaveLength(TOAST_HISTORY_LIMIT);
+    expect(toast.history[0].message).toBe('t5');
+    expect(toast.current?.message).toBe(`t${TOAST_HISTORY_LIMIT + 4}`);
   });
 });

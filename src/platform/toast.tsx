@@ -27,6 +27,9 @@ export interface ShownToast {
   readonly fontSize: number;
 }
 
+/** How many past toasts `history` keeps; the app runs for hours, the list must not grow without end. */
+export const TOAST_HISTORY_LIMIT = 100;
+
 export const DEFAULT_TOAST_TEXT_COLOR = 0xffffffff;
 export const DEFAULT_TOAST_BACKGROUND_COLOR = 0xcc000000;
 
@@ -49,7 +52,7 @@ export class ToastManager {
     return this.shown;
   }
 
-  /** Every toast shown since the last `reset`, oldest first. */
+  /** The toasts shown since the last `reset` (the latest `TOAST_HISTORY_LIMIT`), oldest first. */
   get history(): readonly ShownToast[] {
     return this.past;
   }
@@ -66,6 +69,7 @@ export class ToastManager {
     };
     this.clearTimer();
     this.past.push(toast);
+    if (this.past.length > TOAST_HISTORY_LIMIT) this.past.splice(0, this.past.length - TOAST_HISTORY_LIMIT);
     this.set(toast);
     this.timer = setTimeout(() => {
       this.timer = null;
