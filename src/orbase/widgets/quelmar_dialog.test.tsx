@@ -110,6 +110,14 @@ describe('FullScreenLoadingDialog', () => {
     });
     expect(await second).toBe(false);
     expect(kinds(nav)).toEqual(['page', 'dialog']);
+    // One indicator: a 35 by 35 animation on a transparent card of radius 4 with its elevation's shadow.
+    expect(document.querySelectorAll('[data-loading-indicator]')).toHaveLength(1);
+    expect(document.querySelector('[data-loading-indicator]')).toHaveStyle({ width: '35px', height: '35px' });
+    const frame = document.querySelector('[data-ui-dialog]') as HTMLElement;
+    expect(frame.dataset.elevation).toBe('24');
+    expect(frame.style.borderRadius).toBe('4px');
+    expect(frame.style.boxShadow).not.toBe('none');
+    expect(frame.style.boxShadow).not.toBe('');
     expect(loading.showing).toBe(true);
     act(() => loading.dismiss());
     expect(loading.showing).toBe(false);

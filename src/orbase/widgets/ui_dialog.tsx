@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { useMedia } from '../../platform/build_context';
+import { useBuildContext, useMedia } from '../../platform/build_context';
 import { WillPopGuard } from '../../platform/navigator';
 import { themeOf } from './theme_of';
-import { useBuildContext } from '../../platform/build_context';
 
 export interface UIDialogProps {
   /** Whether the back key and a tap outside may close the dialog. */
@@ -30,6 +29,8 @@ export function UIDialog({ allowBack, children }: UIDialogProps) {
           transition: 'margin 100ms ease-out',
           borderRadius: 4.0,
           background: 'transparent',
+          // A transparent card still casts its elevation's shadow.
+          boxShadow: elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0,0,0,0.2)` : 'none',
           display: 'flex',
           flexDirection: 'column',
         }}
