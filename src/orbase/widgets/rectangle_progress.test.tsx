@@ -39,5 +39,7 @@ describe('RectangleLineProgressIndicator path', () => {
     expect(line.getAttribute('stroke')).toBe('rgb(229, 197, 133)');
     expect(line.getAttribute('stroke-width')).toBe('5');
     expect(line.getAttribute('d')).toBe('M-2.5 0 L100 0 L100 102.5');
+    // Half of every stroke lies outside the box (at 0 the mark is an s by s square around the corner).
+    expect(svg.style.overflow).toBe('visible');
   });
 });

@@ -54,7 +54,8 @@ export const RectangleLineProgressIndicator = memo(function RectangleLineProgres
       height={h}
       viewBox={`0 0 ${w} ${h}`}
       data-testid={testId ?? 'rectangle-progress'}
-      style={{ display: 'block', overflow: 'hidden', flex: 'none' }}
+      // Strokes are centred on the edges: their outer half lies outside the box and stays visible.
+      style={{ display: 'block', overflow: 'visible', flex: 'none' }}
       aria-hidden="true"
     >
       <rect x={0} y={0} width={w} height={h} fill="none" stroke={cssColor(backgroundColor)} strokeWidth={strokeWidth} data-part="track" />
