@@ -79,6 +79,7 @@ describe('named page routes', () => {
     const named = new NamedPageRoute(() => null, 'n');
     expect(named.transitionStyle(false)).toEqual({ transform: 'translateX(100%)' });
     expect(named.transitionStyle(true)).toEqual({ transform: 'translateX(0)' });
+    expect([named.transitionDuration, named.transitionCurve]).toEqual([300, 'linear']);
     const nav = setUp();
     act(() => void nav.push(new FadeNamedPageRoute(() => <p>faded</p>, 'export', 0)));
     expect(nav.layers.map((l) => l.state)).toEqual(['shown', 'shown']);

@@ -57,6 +57,16 @@ export class NamedPageRoute<T = unknown> extends PageRoute<T> implements Lifecyc
     this.pageName = pageName ?? null;
   }
 
+  /** A material page's time. */
+  override get transitionDuration(): number {
+    return 300;
+  }
+
+  /** The slide follows the route's animation as it runs, without easing. */
+  override get transitionCurve(): string {
+    return 'linear';
+  }
+
   override didPush(): void {
     if (this.pageName !== null) {
       this.listed = true;
