@@ -121,7 +121,7 @@ function AppBars() {
         <UIAppBar
           leading={uiBackButton(ctx, () => {})}
           title={appBarTitle('扫描记录', ctx)}
-          actions={[<span key="e">{AppBarTool.edit(ctx, null, () => {})}</span>, <span key="r">{AppBarTool.recently(ctx, () => {})}</span>, <span key="m">{AppBarTool.more(ctx, () => {})}</span>]}
+          actions={[AppBarTool.edit(ctx, null, () => {}), AppBarTool.recently(ctx, () => {}), AppBarTool.more(ctx, () => {})]}
         />
         <UIAppBar leading={backButton(ctx, () => {})} title={appBarTitle('一个很长很长很长很长很长很长很长很长很长的标题', ctx)} toolbarColor={colorGC15(ctx)} />
         <ScaffoldScopeContext.Provider value={{ hasEndDrawer: true, openEndDrawer: () => setDrawerOpened((n) => n + 1) }}>

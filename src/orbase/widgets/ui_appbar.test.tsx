@@ -49,14 +49,17 @@ describe('UIAppBar', () => {
     expect(getByLabelText('打开导航菜单')).toBeInTheDocument();
   });
 
-  it('puts actions on the right instead of the menu button', () => {
-    const { queryByTestId, getByText } = render(
+  it('puts actions on the right instead of the menu button, in order, without asking callers for keys', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { queryByTestId, getByTestId } = render(
       <ScaffoldScopeContext.Provider value={{ hasEndDrawer: true, openEndDrawer: () => {} }}>
-        <UIAppBar title="标题" actions={[<span key="a">动作</span>]} />
+        <UIAppBar title="标题" actions={[<span>编辑</span>, <span>更多</span>]} />
       </ScaffoldScopeContext.Provider>,
     );
-    expect(getByText('动作')).toBeInTheDocument();
+    expect(getByTestId('ui-app-bar').querySelector('[data-slot="trailing"]')!.textContent).toBe('编辑更多');
     expect(queryByTestId('end-drawer-button')).toBeNull();
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('"key"'))).toEqual([]);
+    errors.mockRestore();
   });
 
   it.each([
@@ -124,7 +127,16 @@ describe('app-bar buttons and tools', () => {
   ])('AppBarTool and PopupMenuTool pick the common package images of the theme', (theme, tools, rows) => {
     const c = ctx(theme);
     const onPressed = vi.fn();
-    const view = inTheme(theme, <>{[AppBarTool.edit(c, null, onPressed), AppBarTool.more(c, onPressed), AppBarTool.recently(c, onPressed), PopupMenuTool.select(c), PopupMenuTool.rename(c)]}</>);
+    const view = inTheme(
+      theme,
+      <>
+        {AppBarTool.edit(c, null, onPressed)}
+        {AppBarTool.more(c, onPressed)}
+        {AppBarTool.recently(c, onPressed)}
+        {PopupMenuTool.select(c)}
+        {PopupMenuTool.rename(c)}
+      </>,
+    );
     const imgs = [...view.container.querySelectorAll('img')].map((i) => i.src);
     expect(imgs.map((s) => s.split('/').pop())).toEqual([...tools, ...rows]);
     for (const s of imgs) {

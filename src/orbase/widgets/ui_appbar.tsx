@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { useBuildContext } from '../../platform/build_context';
 import { isAndroid } from '../../platform/platform_info';
 import { setSystemUIOverlayStyle, type SystemUiOverlayStyle } from '../../platform/system_ui';
@@ -67,7 +67,14 @@ export function UIAppBar({ actions = [], backgroundColor, leading, title, shadow
 
   let trailing: ReactNode = null;
   if (actions.length > 0) {
-    trailing = <div style={{ display: 'flex', alignItems: 'stretch', height: '100%' }}>{actions}</div>;
+    // Actions are a fixed row by position; callers need not key them.
+    trailing = (
+      <div style={{ display: 'flex', alignItems: 'stretch', height: '100%' }}>
+        {actions.map((a, i) => (
+          <Fragment key={i}>{a}</Fragment>
+        ))}
+      </div>
+    );
   } else if (scaffold?.hasEndDrawer) {
     trailing = (
       <IconButton padding={8} label="打开导航菜单" testId="end-drawer-button" onPressed={scaffold.openEndDrawer}>
