@@ -55,6 +55,14 @@ describe('AnimationController', () => {
     expect(statuses).toEqual(['completed', 'dismissed']);
   });
 
+  it.each([
+    ['easeIn', Curves.easeIn, [0.0935, 0.3153, 0.6217]],
+    ['easeOut', Curves.easeOut, [0.3783, 0.6847, 0.9065]],
+  ] as const)('%s follows the toolkit curve', (_name, curve, expected) => {
+    expect([curve(0), curve(1)]).toEqual([0, 1]);
+    [0.25, 0.5, 0.75].forEach((t, i) => expect(curve(t)).toBeCloseTo(expected[i], 3));
+  });
+
   it('animates to a target along a curve and flings faster than its duration', () => {
     const c = new AnimationController(100);
     c.animateTo(1, { duration: 200, curve: Curves.easeIn });

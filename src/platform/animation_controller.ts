@@ -4,10 +4,28 @@ export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 /** Maps linear time 0..1 to progress 0..1. */
 export type Curve = (t: number) => number;
 
+/** A cubic Bézier from (0, 0) to (1, 1) through (a, b) and (c, d), as CSS cubic-bezier(). */
+export function cubic(a: number, b: number, c: number, d: number): Curve {
+  const at = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    // Find the parameter whose x is t by bisection, then answer its y.
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(a, c, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return at(b, d, (lo + hi) / 2);
+  };
+}
+
 export const Curves = {
   linear: ((t) => t) as Curve,
-  easeIn: ((t) => t * t * t) as Curve,
-  easeOut: ((t) => 1 - Math.pow(1 - t, 3)) as Curve,
+  easeIn: cubic(0.42, 0.0, 1.0, 1.0),
+  easeOut: cubic(0.0, 0.0, 0.58, 1.0),
   /** Decelerating: fast start, gentle stop. */
   decelerate: ((t) => 1 - (1 - t) * (1 - t)) as Curve,
 };
