@@ -110,6 +110,8 @@ export class RefreshController {
   }
 
   loadComplete(): void {
+    // A load that answers after the page closed starts no timer.
+    if (this.disposed) return;
     if (this._footer === LoadStatus.loading) {
       this._footerHeld = true;
       this.clearFooterTimer();
@@ -146,7 +148,7 @@ export class RefreshController {
   }
 
   private endRefresh(result: RefreshStatus): void {
-    if (this._header !== RefreshStatus.refreshing) return;
+    if (this.disposed || this._header !== RefreshStatus.refreshing) return;
     this.setHeader(result);
     this.headerTimer = setTimeout(() => {
       this.headerTimer = null;
