@@ -7,7 +7,7 @@ import { HostCopyError, listHostCopies, removeHostCopy, storeHostCopy } from './
 
 const URL_KEY = 'https://thumb.vesko.example/thumb?fid=12&size=c300_u300&token=ab';
 const image = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 12) => {
-  const s = sharp({ create: { width, height: 9, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+  const s = sharp({ create: { width, height: 9, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
   return (format === 'jpeg' ? s.jpeg() : format === 'png' ? s.png() : format === 'webp' ? s.webp() : s.gif()).toBuffer();
 };
 
