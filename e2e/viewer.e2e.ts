@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { CDPSession, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -196,6 +197,29 @@ describe.skipIf(skipReason !== null)('zoomable viewer and component pictures in 
     expect(p.at(120, 180)).toEqual([0, 0, 255, 255]);
     expect(p.at(180, 180)).toEqual([255, 255, 0, 255]);
     expect(p.at(60, 150)[3]).toBe(0);
+  });
+
+  // Any face the system has serves, as long as the page knows it only by the @font-face name.
+  const fontFile = ['/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf', '/usr/share/fonts/truetype/liberation/LiberationMono-Regular.ttf'].find((f) => existsSync(f));
+
+  it.skipIf(!fontFile)('draws a text in the web font the document loaded, not in a fallback face', async () => {
+    const font = readFileSync(fontFile!).toString('base64');
+    const r = await frame.evaluate(([f, s]) => window.viewerDemo.renderInWebFont(f, s), [font, { width: 200, height: 40 }] as const);
+    const p = await pixels(Buffer.from(r.bytes));
+    let left = p.width;
+    let right = -1;
+    for (let y = 0; y < p.height; y++) {
+      for (let x = 0; x < p.width; x++) {
+        if (p.at(x, y)[3] > 0) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+        }
+      }
+    }
+    // Eight monospaced letters span about their advance; a fallback face draws them at half the width.
+    const inkWidth = (right - left + 1) / 3;
+    expect(r.textWidth).toBeGreaterThan(80);
+    expect(Math.abs(inkWidth - r.textWidth)).toBeLessThan(8);
   });
 
   it('fails the answer when an image in the component does not load', async () => {

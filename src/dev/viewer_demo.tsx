@@ -62,6 +62,9 @@ async function writeQuadrantImage(): Promise<string> {
   return path;
 }
 
+/** Narrow in most faces, wide in a monospaced one: the width tells which face drew it. */
+const WEB_FONT_TEXT = 'iiiiiiii';
+
 let taps = 0;
 
 const demo = {
@@ -118,6 +121,34 @@ const demo = {
     const t0 = performance.now();
     const bytes = await new WidgetToImage().createImageFromWidget(page, { width: 1470, height: 2079 });
     return { ms: performance.now() - t0, size: bytes.length };
+  },
+  /**
+   * A text in a font face that only the document's style sheet knows (its file under the host's
+   * temporary folder), rendered to PNG; answers the bytes and the text's width in the document.
+   */
+  async renderInWebFont(fontBase64: string, size: LogicalSize): Promise<{ bytes: number[]; textWidth: number }> {
+    const fs = localFileSystem();
+    const dir = join(await fs.temporaryDirectory(), 'viewer_demo');
+    await fs.mkdirs(dir);
+    const path = join(dir, 'picture_face.ttf');
+    await fs.writeBytes(path, Uint8Array.from(atob(fontBase64), (c) => c.charCodeAt(0)));
+    const style = document.createElement('style');
+    style.textContent = `@font-face { font-family: "PictureFace"; src: url("${await fs.displayUrl(path)}"); }`;
+    document.head.appendChild(style);
+    const probe = document.createElement('span');
+    try {
+      await document.fonts.load('20px PictureFace');
+      probe.style.cssText = 'position:fixed;left:-1000px;top:0;font:20px PictureFace,serif;white-space:nowrap';
+      probe.textContent = WEB_FONT_TEXT;
+      document.body.appendChild(probe);
+      const textWidth = probe.getBoundingClientRect().width;
+      const widget = <div style={{ font: '20px PictureFace, serif', color: '#000', whiteSpace: 'nowrap' }}>{WEB_FONT_TEXT}</div>;
+      const bytes = await new WidgetToImage().createImageFromWidget(widget, size);
+      return { bytes: Array.from(bytes), textWidth };
+    } finally {
+      probe.remove();
+      style.remove();
+    }
   },
   ready: () => new HostChannel('platform/files').invokeMethod<string>('getTemporaryDirectory'),
 };
