@@ -41,8 +41,16 @@ describe.skipIf(skipReason !== null)('visual kit gallery in Chromium', () => {
         .toEqual([]);
       expect(await panel.locator('img[src*="/app/"]').count()).toBeGreaterThan(15);
       expect(await panel.getByText('Unsupported image path: icons/unknown.png').count()).toBe(1);
+      // Assets without a fit keep their own size (pixels drawn at 3x) at any screen density.
+      const ownSize = (sel: string) => panel.locator(`${sel} img`).first().evaluate((i) => [i.getBoundingClientRect().width, i.getBoundingClientRect().height]);
+      expect(await ownSize('[data-testid="appbar-tool-more"]')).toEqual([24, 24]);
+      expect(await ownSize('[data-testid="appbar-tool-edit"]')).toEqual([15, 15]);
       // The local file arrives through the host's file URL and fades in.
       await panel.locator(`[data-testid="file-${theme}"] canvas[data-faded]`).waitFor({ timeout: 15_000 });
+      // Both panels show the same file: each canvas holds its pixels (no picture closed under it).
+      await expect
+        .poll(() => panel.locator(`[data-testid="file-${theme}"] canvas`).evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3]))
+        .toBe(255);
       // The button counts taps.
       await panel.locator('[data-testid="gallery-button"]').click();
       expect(await panel.locator('[data-testid="gallery-button"]').textContent()).toBe('完成 1');

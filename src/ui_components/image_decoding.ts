@@ -24,6 +24,38 @@ export interface PictureDecoder {
   paint(canvas: HTMLCanvasElement, picture: DecodedPicture): void;
 }
 
+// A decoded picture can be shown by several views and kept by the memory cache at once.
+// Views hold it while they show it; whoever drops it (the cache evicting it, a view letting go
+// of one it decoded for itself) closes it only once no view holds it any more, so that an
+// eviction never blanks a picture on the screen.
+const holders = new WeakMap<DecodedPicture, number>();
+const dropped = new WeakSet<DecodedPicture>();
+
+/** A view starts showing the picture. */
+export function holdPicture(picture: DecodedPicture): void {
+  holders.set(picture, (holders.get(picture) ?? 0) + 1);
+}
+
+/** A view stops showing the picture; a dropped one is closed with its last holder. */
+export function releasePicture(picture: DecodedPicture): void {
+  const n = (holders.get(picture) ?? 0) - 1;
+  if (n > 0) {
+    holders.set(picture, n);
+    return;
+  }
+  holders.delete(picture);
+  if (dropped.has(picture)) {
+    dropped.delete(picture);
+    picture.close();
+  }
+}
+
+/** Its owner lets the picture go: closed now, or when the last view holding it lets go. */
+export function dropPicture(picture: DecodedPicture): void {
+  if (holders.has(picture)) dropped.add(picture);
+  else picture.close();
+}
+
 /** Width and height that fit inside the bounds with the source's aspect ratio, not larger than the source. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
   if (width <= 0 || height <= 0) return { width: 0, height: 0 };

@@ -6,7 +6,7 @@ import { LogUtil } from '../orbase/utils/log_util';
 import { imageMemoryCache } from '../platform/image_memory_cache';
 import { localFileSystem } from '../platform/local_files';
 import type { BoxFit } from './geometry';
-import { pictureDecoder, type DecodedPicture } from './image_decoding';
+import { dropPicture, holdPicture, pictureDecoder, releasePicture, type DecodedPicture } from './image_decoding';
 import { PictureCanvas } from './picture_canvas';
 
 /** What the view needs of an image cache: the cached-or-downloaded file stream of an address. */
@@ -50,7 +50,7 @@ const memoryKey = (key: string, w: number, h: number) => `network:${key}#${w}x${
 export function rememberPicture(key: string, picture: DecodedPicture): boolean {
   const sizeBytes = picture.width * picture.height * 4;
   if (sizeBytes > imageMemoryCache.maximumSizeBytes) return false;
-  imageMemoryCache.put(key, { image: picture, sizeBytes, dispose: () => picture.close() });
+  imageMemoryCache.put(key, { image: picture, sizeBytes, dispose: () => dropPicture(picture) });
   return true;
 }
 
@@ -88,10 +88,20 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     let shown = false;
     // A later file wins even when an earlier one decodes more slowly.
     let generation = 0;
-    let owned: DecodedPicture | null = null;
+    // The picture this view shows, and whether it is its own (too large for the memory cache).
+    let held: DecodedPicture | null = null;
+    let heldOwned = false;
+    const letGo = () => {
+      if (!held) return;
+      releasePicture(held);
+      if (heldOwned) dropPicture(held);
+      held = null;
+    };
     const show = (picture: DecodedPicture) => {
-      if (owned && owned !== picture) owned.close();
-      owned = rememberPicture(key, picture) ? null : picture;
+      holdPicture(picture);
+      letGo();
+      held = picture;
+      heldOwned = !rememberPicture(key, picture);
       shown = true;
       setState({ kind: 'shown', picture });
     };
@@ -130,7 +140,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     return () => {
       sub.unsubscribe();
       abort.abort();
-      if (owned) owned.close();
+      letGo();
     };
     // The cache manager is fixed for a view's life; headers compare by content.
   }, [url, cacheKey, headersText, key, memCacheWidth, memCacheHeight]);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { objectFitCss, type BoxFit } from './geometry';
-import { pictureDecoder, type DecodedPicture } from './image_decoding';
+import { holdPicture, pictureDecoder, releasePicture, type DecodedPicture } from './image_decoding';
 
 export interface PictureCanvasProps {
   readonly picture: DecodedPicture;
@@ -18,13 +18,16 @@ export function PictureCanvas({ picture, fit, fill, fadeInMs = 0, testId }: Pict
   const [visible, setVisible] = useState(fadeInMs === 0);
 
   useLayoutEffect(() => {
+    holdPicture(picture);
     const canvas = ref.current;
-    if (!canvas) return;
-    try {
-      pictureDecoder().paint(canvas, picture);
-    } catch {
-      // A picture the memory cache has released since cannot be painted again; the canvas keeps what it shows.
+    if (canvas) {
+      try {
+        pictureDecoder().paint(canvas, picture);
+      } catch {
+        // A picture closed before it could be painted; the canvas keeps what it shows.
+      }
     }
+    return () => releasePicture(picture);
   }, [picture]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Subject } from 'rxjs';
@@ -22,8 +22,11 @@ class FakeDecoder implements PictureDecoder {
     private readonly natural = { width: 600, height: 400 },
     private readonly manual = false,
   ) {}
+  private decoded = 0;
   private picture(url: string, size: { width: number; height: number }): Promise<DecodedPicture> {
-    const p: DecodedPicture = { image: url, ...size, close: () => void this.closed.push(url) };
+    // Each decode is a picture of its own, named by the URL and its number.
+    const name = `${url}#${++this.decoded}`;
+    const p: DecodedPicture = { image: name, ...size, close: () => void this.closed.push(name) };
     if (!this.manual) return Promise.resolve(p);
     return new Promise((resolve) => this.pending.push(() => resolve(p)));
   }
@@ -128,6 +131,25 @@ describe('NetworkImageView over the image cache', () => {
     expect(decoder.closed.some((u) => u.includes('old.jpg'))).toBe(true);
   });
 
+  it('a picture the cache lets go while shown stays on the screen and closes with its view', async () => {
+    const decoder = new FakeDecoder();
+    setPictureDecoder(decoder);
+    const cache = new FakeCache();
+    const first = renderView(cache);
+    const second = renderView(cache);
+    act(() => {
+      cache.streams[0].next(fileInfo('/tmp/cache/a.jpg'));
+      cache.streams[1].next(fileInfo('/tmp/cache/a.jpg'));
+    });
+    await flush();
+    expect(decoder.closed).toEqual([]);
+    imageMemoryCache.clear();
+    expect(decoder.closed).toEqual([]);
+    first.unmount();
+    second.unmount();
+    expect(decoder.closed).toHaveLength(2);
+  });
+
   it('shows the error view when the stream fails', async () => {
     setPictureDecoder(new FakeDecoder());
     const cache = new FakeCache();
@@ -229,6 +251,31 @@ describe('UIFileImage', () => {
     expect(again.getByTestId('file-image').dataset.painted).toContain('v=2');
   });
 
+  it('two views of one file decoded at once both show it; the picture the cache let go closes with its last view', async () => {
+    const decoder = new FakeDecoder(undefined, true);
+    setPictureDecoder(decoder);
+    const view = render(
+      <>
+        {UIImage.file('/data/scan/same.jpg', { key: 'a', cacheWidth: 100 })}
+        {UIImage.file('/data/scan/same.jpg', { key: 'b', cacheWidth: 100 })}
+      </>,
+    );
+    await flush();
+    expect(decoder.calls).toHaveLength(2);
+    // Both decodes land before React shows either: the second replaces the first in the cache.
+    await act(async () => {
+      decoder.release(0);
+      decoder.release(1);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(view.getAllByTestId('file-image').map((c) => c.dataset.painted)).toEqual([expect.stringMatching(/#1$/), expect.stringMatching(/#2$/)]);
+    expect(decoder.closed).toEqual([]);
+    view.unmount();
+    expect(decoder.closed).toEqual([expect.stringMatching(/#1$/)]);
+    imageMemoryCache.clear();
+    expect(decoder.closed).toEqual([expect.stringMatching(/#1$/), expect.stringMatching(/#2$/)]);
+  });
+
   it('is cleared from memory with the decoded-image cache', async () => {
     const decoder = new FakeDecoder();
     setPictureDecoder(decoder);
@@ -237,5 +284,28 @@ describe('UIFileImage', () => {
     view.unmount();
     imageMemoryCache.clear();
     expect(decoder.closed).toHaveLength(1);
+  });
+});
+
+describe('UIAssetsImage', () => {
+  const loaded = (img: HTMLImageElement, width: number, height: number) => {
+    Object.defineProperty(img, 'naturalWidth', { value: width, configurable: true });
+    Object.defineProperty(img, 'naturalHeight', { value: height, configurable: true });
+    fireEvent.load(img);
+  };
+
+  it('without a fit shows a PNG asset at its own size, a third of its pixels, and never larger than its box', () => {
+    const view = render(UIImage.assets('images/empty_common.png', 60, { assetsPackage: 'orbase', height: 60 }));
+    const img = view.container.querySelector('img')!;
+    expect(img.getAttribute('srcset')).toBeNull();
+    loaded(img, 72, 36);
+    expect([img.style.width, img.style.height, img.style.maxWidth, img.style.maxHeight]).toEqual(['24px', '12px', '100%', '100%']);
+  });
+
+  it('with a fit fills its box', () => {
+    const view = render(UIImage.assets('assets/doc_scan/empty_document.png', 60, { height: 60, fit: 'contain' }));
+    const img = view.container.querySelector('img')!;
+    loaded(img, 180, 180);
+    expect([img.style.width, img.style.height, img.style.objectFit]).toEqual(['100%', '100%', 'contain']);
   });
 });

@@ -6,7 +6,7 @@ import { localFileSystem } from '../platform/local_files';
 import { assetUrl } from './asset_bundle';
 import { GestureDetector } from './gesture_detector';
 import { borderRadiusCss, insetsCss, objectFitCss, type BorderRadius, type BoxFit, type EdgeInsets } from './geometry';
-import { pictureDecoder, type DecodedPicture } from './image_decoding';
+import { dropPicture, holdPicture, pictureDecoder, releasePicture, type DecodedPicture } from './image_decoding';
 import { cachedPicture, NetworkImageView } from './network_image_view';
 import { PictureCanvas } from './picture_canvas';
 
@@ -85,21 +85,18 @@ export function UIImageFrame({
 export interface PictureProps {
   readonly src: string;
   readonly fit?: BoxFit;
-  /** The source's pixels per logical pixel; the kit's assets are drawn at 3x. */
-  readonly density?: number;
   readonly style?: CSSProperties;
   readonly onLoad?: (img: HTMLImageElement) => void;
   readonly onError?: () => void;
 }
 
 /** One picture element filling its box by the fit. */
-export function Picture({ src, fit, density, style, onLoad, onError }: PictureProps) {
+export function Picture({ src, fit, style, onLoad, onError }: PictureProps) {
   return (
     <img
       alt=""
       draggable={false}
       src={src}
-      srcSet={density ? `${src} ${density}x` : undefined}
       onLoad={onLoad ? (e) => onLoad(e.currentTarget) : undefined}
       onError={onError}
       style={{ display: 'block', width: '100%', height: '100%', minWidth: 0, minHeight: 0, objectFit: objectFitCss(fit), ...style }}
@@ -127,13 +124,25 @@ export function UIAssetsImage(props: UIAssetsImageProps) {
   );
 }
 
+/** Logical size of an asset picture from its pixel size: PNG assets are drawn at ASSET_DENSITY. */
+export function assetLogicalSize(src: string, naturalWidth: number, naturalHeight: number): { width: number; height: number } {
+  const density = /\.png$/i.test(src) ? ASSET_DENSITY : 1;
+  return { width: naturalWidth / density, height: naturalHeight / density };
+}
+
 /** The bare asset picture (its own size when its box gives none). */
 export function AssetPicture({ path, assetsPackage, fit }: { path: string; assetsPackage?: string; fit?: BoxFit }) {
   const src = assetUrl(path, assetsPackage);
-  const density = src.endsWith('.png') ? ASSET_DENSITY : undefined;
-  // Without a fit a picture is only ever scaled down, keeping its own size when it fits.
-  const own: CSSProperties | undefined = fit ? undefined : { width: 'auto', height: 'auto', maxWidth: '100%', maxHeight: '100%', margin: 'auto' };
-  return <Picture src={src} fit={fit} density={density} style={own} />;
+  const [own, setOwn] = useState<{ src: string; width: number; height: number } | null>(null);
+  if (fit) return <Picture src={src} fit={fit} />;
+  // Without a fit a picture is only ever scaled down, keeping its own size when it fits. The
+  // size comes from the pixels (a density descriptor would let 1x screens pick the plain
+  // source at three times the size).
+  const size = own?.src === src ? own : null;
+  const style: CSSProperties = size
+    ? { width: size.width, height: size.height, maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', margin: 'auto', flex: 'none' }
+    : { width: 'auto', height: 'auto', maxWidth: '100%', maxHeight: '100%', margin: 'auto' };
+  return <Picture src={src} style={style} onLoad={(img) => setOwn({ src, ...assetLogicalSize(src, img.naturalWidth, img.naturalHeight) })} />;
 }
 
 export const UI_COMPONENTS_PACKAGE = 'ui_components';
@@ -214,7 +223,9 @@ export function UIFileImage(props: UIFileImageProps) {
 
   useEffect(() => {
     const abort = new AbortController();
-    let owned: DecodedPicture | null = null;
+    // The picture decoded here, held while shown; `owned` when too large for the memory cache.
+    let held: DecodedPicture | null = null;
+    let owned = false;
     const hit = cachedFilePicture(key);
     setShown((s) => (hit ? (s?.entry === hit ? s : { key, entry: hit, fade: false }) : s?.key === key ? s : null));
     void (async () => {
@@ -229,10 +240,12 @@ export function UIFileImage(props: UIFileImageProps) {
         }
         const entry: FilePicture = { picture, url };
         const sizeBytes = picture.width * picture.height * 4;
+        holdPicture(picture);
+        held = picture;
         if (sizeBytes <= imageBudget()) {
           rememberFile(key, entry, sizeBytes);
         } else {
-          owned = picture;
+          owned = true;
         }
         setShown({ key, entry, fade: true });
       } catch (e) {
@@ -241,7 +254,10 @@ export function UIFileImage(props: UIFileImageProps) {
     })();
     return () => {
       abort.abort();
-      owned?.close();
+      if (held) {
+        releasePicture(held);
+        if (owned) dropPicture(held);
+      }
     };
   }, [key, localPath, cacheWidth]);
 
@@ -268,7 +284,7 @@ export function UIFileImage(props: UIFileImageProps) {
 const imageBudget = () => imageMemoryCache.maximumSizeBytes;
 
 function rememberFile(key: string, entry: FilePicture, sizeBytes: number): void {
-  imageMemoryCache.put(key, { image: entry, sizeBytes, dispose: () => entry.picture.close() });
+  imageMemoryCache.put(key, { image: entry, sizeBytes, dispose: () => dropPicture(entry.picture) });
 }
 
 /** The three forms of the kit's image view. */
