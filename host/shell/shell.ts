@@ -281,6 +281,94 @@ document.addEventListener('drop', (e) => {
     );
 });
 
+// ---- the host's own image copies: what "getImageDiskPath" answers for a cache key ----
+
+interface HostCopy {
+  key: string | null;
+  file: string;
+  path: string;
+  bytes: number;
+}
+
+const hostImageKey = $<HTMLInputElement>('host-image-key');
+const hostImageDrop = $<HTMLLabelElement>('host-image-drop');
+const hostImageFile = $<HTMLInputElement>('host-image-file');
+const hostImageStatus = $<HTMLSpanElement>('host-image-status');
+
+async function hostImagesApi(method: 'GET' | 'POST' | 'DELETE', body?: unknown): Promise<unknown> {
+  const res = await fetch('/api/host-images', {
+    method,
+    headers: { 'x-launch-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json().catch(() => null)) as { message?: string; reason?: string } | null;
+  if (!res.ok) throw new Error(answer?.message ?? answer?.reason ?? `${res.status} ${res.statusText}`);
+  return answer;
+}
+
+function renderHostImages(copies: HostCopy[]): void {
+  $<HTMLUListElement>('host-images').replaceChildren(
+    ...copies.map((c) => {
+      const img = el('img', { src: `/files?path=${encodeURIComponent(c.path)}&token=${encodeURIComponent(token)}`, alt: '' });
+      const remove = el('button', { textContent: 'remove', title: `remove ${c.file}` });
+      remove.addEventListener('click', () => {
+        hostImagesApi('DELETE', c.key === null ? { file: c.file } : { key: c.key }).then(refreshHostImages, (e: Error) => (hostImageStatus.textContent = e.message));
+      });
+      const label = el('span', { className: 'key', textContent: c.key ?? `(key unknown) ${c.file}`, title: `${c.path}, ${c.bytes} bytes` });
+      const li = el('li', {}, img, label, remove);
+      li.dataset.path = c.path;
+      return li;
+    }),
+  );
+}
+
+function refreshHostImages(): void {
+  hostImagesApi('GET').then(
+    (a) => renderHostImages((a as { copies: HostCopy[] }).copies),
+    (e: Error) => (hostImageStatus.textContent = e.message),
+  );
+}
+
+function storeHostImage(file: File): void {
+  const key = hostImageKey.value.trim();
+  if (key === '') {
+    hostImageStatus.textContent = 'enter the cache key (the image URL) first';
+    return;
+  }
+  hostImageStatus.textContent = 'storing…';
+  file
+    .arrayBuffer()
+    .then((buf) => hostImagesApi('POST', { key, data: base64(new Uint8Array(buf)) }))
+    .then(
+      (a) => {
+        hostImageStatus.textContent = `stored as ${(a as { copy: HostCopy }).copy.file}`;
+        refreshHostImages();
+      },
+      (e: Error) => (hostImageStatus.textContent = `not stored: ${e.message}`),
+    );
+}
+
+// Not the document's drop: a photo dropped here is a host copy, not a camera sample.
+hostImageDrop.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  e.stopPropagation();
+  hostImageDrop.classList.add('over');
+});
+hostImageDrop.addEventListener('dragleave', () => hostImageDrop.classList.remove('over'));
+hostImageDrop.addEventListener('drop', (e) => {
+  e.preventDefault();
+  e.stopPropagation();
+  hostImageDrop.classList.remove('over');
+  const file = e.dataTransfer?.files[0];
+  if (file) storeHostImage(file);
+});
+hostImageFile.addEventListener('change', () => {
+  const file = hostImageFile.files?.[0];
+  hostImageFile.value = '';
+  if (file) storeHostImage(file);
+});
+refreshHostImages();
+
 // ---- the host's event stream ----
 
 function applyState(s: ShellState): void {

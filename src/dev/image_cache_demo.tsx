@@ -23,6 +23,7 @@ function CachedImage({ url, cacheKey }: { url: string; cacheKey: string | null }
   const [delivered, setDelivered] = useState<string[]>([]);
   const [progress, setProgress] = useState('');
   const [shown, setShown] = useState('');
+  const [file, setFile] = useState('');
   const [error, setError] = useState('');
 
   useEffect(() => {
@@ -35,6 +36,7 @@ function CachedImage({ url, cacheKey }: { url: string; cacheKey: string | null }
             setProgress(`${response.receivedBytes} of ${response.expectedBytes ?? '?'}`);
           } else if (response instanceof FileInfo) {
             setDelivered((d) => [...d, response.source]);
+            setFile(response.file);
             void localFileSystem()
               .displayUrl(response.file)
               .then((u) => live && (setShown(''), setSrc(`${u}#${response.source}`)));
@@ -62,12 +64,18 @@ function CachedImage({ url, cacheKey }: { url: string; cacheKey: string | null }
           onError={() => setError('the file could not be shown')}
         />
       )}
-      <pre id="cache-status">{`delivered: ${delivered.join(',')}\nshown: ${shown}\nprogress: ${progress}\nerror: ${error}`}</pre>
+      <pre id="cache-status">{`delivered: ${delivered.join(',')}\nshown: ${shown}\nprogress: ${progress}\nerror: ${error}\nfile: ${file}`}</pre>
     </div>
   );
 }
 
+const root = createRoot(document.getElementById('root')!);
+
 const demo = {
+  /** Shows another image in this page's run (the image switch is read on the first miss only). */
+  show(url: string, key: string | null = null): void {
+    root.render(<CachedImage key={`${url} ${key}`} url={url} cacheKey={key} />);
+  },
   /** Whether the index holds the key (the write-back is not awaited by the page). */
   async indexed(key: string): Promise<boolean> {
     const repo = await defaultCacheManager().store.repositoryReady;
@@ -82,4 +90,4 @@ declare global {
 }
 window.imageCacheDemo = demo;
 
-createRoot(document.getElementById('root')!).render(<CachedImage url={imageUrl} cacheKey={cacheKey} />);
+demo.show(imageUrl, cacheKey);
