@@ -111,6 +111,9 @@ describe.skipIf(skipReason !== null)('gallery list and grid in Chromium', () => 
   it('a grid of 500 tiles builds only its visible rows while scrolled to the end', async () => {
     const page = await open(GRID, { total: 500, limit: 500 });
     await page.locator('[data-testid="tile-0"]').waitFor();
+    // The pinned header's view fills the header's whole height, and stays on top when scrolled.
+    const header = page.locator('[data-testid="grid-fixed-header"]');
+    expect((await header.boundingBox())!.height).toBe(44);
     const el = scroller(page);
     const tiles = await el.evaluate(async (node) => {
       const counts: number[] = [];
@@ -123,6 +126,8 @@ describe.skipIf(skipReason !== null)('gallery list and grid in Chromium', () => 
     });
     expect(Math.max(...tiles)).toBeLessThan(60);
     await page.getByText('500', { exact: true }).waitFor();
+    const [top, headerTop] = await Promise.all([el.boundingBox(), header.boundingBox()]);
+    expect(headerTop!.y).toBe(top!.y);
     const first = (await page.locator('[data-index="499"]').boundingBox())!;
     expect(first.height / first.width).toBeCloseTo(1.5, 1);
   });

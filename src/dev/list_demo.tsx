@@ -7,6 +7,7 @@ import type { ErrorCallback, ResultCallback } from '../orbase/models/base_load_d
 import { BaseEditableListModel } from '../orbase/models/base_editable_list_model';
 import { BaseEditableGridPage } from '../orbase/pages/base_editable_grid_page';
 import { BaseEditableListPage } from '../orbase/pages/base_editable_list_page';
+import type { PreferredSizeView } from '../orbase/pages/base_list_page';
 import { ListFastScrollerMixin } from '../orbase/pages/list_fast_scroller_mixin';
 import { cssColor } from '../orbase/theme/themes';
 import { EditableAppBar } from '../orbase/widgets/appbar/editable_appbar';
@@ -238,6 +239,18 @@ class GalleryGridPage extends BaseEditableGridPage<GalleryModel> {
 
   buildEmptyView(): ReactNode {
     return LoadingWidget.createPageEmptyWidget('images/empty_folder.png', '没有图片');
+  }
+
+  /** A header whose view has no height of its own: the pinned header stretches it. */
+  override buildFixedHeader(model: GalleryModel): PreferredSizeView {
+    return {
+      preferredHeight: 44.0,
+      child: (
+        <div data-testid="grid-fixed-header" style={{ background: cssColor(0xfff5f5f5), display: 'flex', alignItems: 'center', padding: '0 16px', fontSize: 13 }}>
+          共{model.dataListSize}张
+        </div>
+      ),
+    };
   }
 
   buildGridItem(_context: BuildContext, index: number, model: GalleryModel): ReactNode {

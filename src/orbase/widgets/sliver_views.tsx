@@ -59,7 +59,8 @@ const Pinned = memo(
     return (
       <div
         data-pinned-header=""
-        style={{ position: 'sticky', top: 0, zIndex: 1, height: header.maxExtent, minHeight: header.minExtent, flex: 'none', display: 'flex', flexDirection: 'column' }}
+        // One grid cell: the child is stretched over the whole header, also in height.
+        style={{ position: 'sticky', top: 0, zIndex: 1, height: header.maxExtent, minHeight: header.minExtent, flex: 'none', display: 'grid', gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)' }}
       >
         {header.child}
       </div>
