@@ -4,6 +4,8 @@
  * { name, ratio, note? }; a ratio compares the subject with a baseline measured
  * in the same run (below 1: the subject is faster).
  */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -23,6 +25,12 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('_bench.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
+  // Benches in Chromium load the built module; a fresh clone has none yet (a build takes seconds).
+  const repo = join(dir, '..');
+  if (!existsSync(join(repo, 'dist', 'index.html'))) {
+    console.log('building the module (dist/ is missing)');
+    execFileSync(join(repo, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
+  }
   let failed = false;
   for (const file of files) {
     console.log(`\n${basename(file, '.ts')}`);
