@@ -51,6 +51,10 @@ describe.skipIf(skipReason !== null)('visual kit gallery in Chromium', () => {
       await expect
         .poll(() => panel.locator(`[data-testid="file-${theme}"] canvas`).evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3]))
         .toBe(255);
+      // The image button's network picture: loaded without the image cache, a square of the inner height.
+      const plain = panel.locator(`[data-testid="button-net-${theme}"] canvas`);
+      await plain.waitFor({ timeout: 15_000 });
+      expect(await plain.evaluate((c: HTMLCanvasElement) => [c.width, c.height, Math.round(c.getBoundingClientRect().height)])).toEqual([64, 48, 36]);
       // The button counts taps.
       await panel.locator('[data-testid="gallery-button"]').click();
       expect(await panel.locator('[data-testid="gallery-button"]').textContent()).toBe('完成 1');

@@ -228,6 +228,9 @@ function Images({ theme, networkRound }: { theme: string; networkRound: string }
       </div>
       <UIImageButton width={44} height={44} path="assets/doc_scan/ic_ocr_crop_rotate_24.png" backgroundColor={colorGC15(ctx)} padding={EdgeInsetsAll(10)} onTap={() => {}} />
       <UIImageButton width={44} height={44} path="assets/doc_scan/lottie/loading/doc_loading.json" backgroundColor={0x00000000} isLottie />
+      <div data-testid={`button-net-${theme}`} style={{ display: 'flex' }}>
+        <UIImageButton width={64} height={44} path={testImage(`kit_button_${theme}`)} backgroundColor={colorGC15(ctx)} padding={EdgeInsetsAll(4)} />
+      </div>
       <UIImageButton width={44} height={44} path={'data:;base64,' + pixel} backgroundColor={0xffe5c585} padding={EdgeInsetsAll(12)} />
       <div style={{ width: 140 }}>
         <UIImageButton width={140} height={30} path="icons/unknown.png" backgroundColor={0x00000000} />

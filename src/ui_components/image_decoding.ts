@@ -20,6 +20,8 @@ export interface PictureDecoder {
   decodeToFit(url: string, maxWidth: number, maxHeight: number, signal?: AbortSignal): Promise<DecodedPicture>;
   /** Decodes at the given width (height by the aspect ratio), or at full size without one. */
   decodeAtWidth(url: string, width: number | undefined, signal?: AbortSignal): Promise<DecodedPicture>;
+  /** Loads a picture as a page loads an image (any origin, no request headers) and decodes it at full size. */
+  decodePlain(url: string, signal?: AbortSignal): Promise<DecodedPicture>;
   /** Paints a decoded picture into a canvas at its decoded size. */
   paint(canvas: HTMLCanvasElement, picture: DecodedPicture): void;
 }
@@ -107,6 +109,20 @@ export const browserPictureDecoder: PictureDecoder = {
     const blob = await fetchBlob(url, signal);
     const options: ImageBitmapOptions | undefined = width ? { resizeWidth: Math.max(1, Math.trunc(width)), resizeQuality: 'high' } : undefined;
     return bitmapPicture(await createImageBitmap(blob, options));
+  },
+  async decodePlain(url, signal) {
+    const img = new Image();
+    img.decoding = 'async';
+    const stop = () => img.removeAttribute('src');
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      img.src = url;
+      await img.decode();
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+    signal?.throwIfAborted();
+    return bitmapPicture(await createImageBitmap(img));
   },
   paint(canvas, picture) {
     canvas.width = picture.width;

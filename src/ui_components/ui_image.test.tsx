@@ -41,6 +41,10 @@ class FakeDecoder implements PictureDecoder {
     this.calls.push({ url, bounds: width === undefined ? [] : [width] });
     return this.picture(url, width ? { width, height: Math.round((width * this.natural.height) / this.natural.width) } : this.natural);
   }
+  decodePlain(url: string) {
+    this.calls.push({ url, bounds: [] });
+    return this.picture(url, this.natural);
+  }
   paint(canvas: HTMLCanvasElement, picture: DecodedPicture) {
     canvas.dataset.painted = String(picture.image);
     this.painted.push(String(picture.image));

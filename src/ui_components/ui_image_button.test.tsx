@@ -1,6 +1,9 @@
-import { fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefaultCacheManager } from '../image_cache/cache_manager';
+import { imageMemoryCache } from '../platform/image_memory_cache';
 import { setLocalFileSystem, type LocalFileSystem } from '../platform/local_files';
+import { setPictureDecoder, type DecodedPicture, type PictureDecoder } from './image_decoding';
 import { base64Bytes, imagePathKind, UIImageButton, type ImagePathKind } from './ui_image_button';
 
 const pixel = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -50,13 +53,36 @@ describe('UIImageButton view', () => {
     expect(box.querySelector('img')!.getAttribute('src')).toMatch(/\/assets\/assets\/doc_scan\/ic_scan\.png$/);
   });
 
-  it('draws a network picture as a square of the inner height', () => {
-    const { getByTestId } = render(
-      <UIImageButton width={120} height={40} path="HTTPS://example.test/a.png" backgroundColor={0} padding={{ top: 5, bottom: 5, left: 0, right: 0 }} />,
+  it('draws a network picture as a square of the inner height, loaded plainly and kept only in memory', async () => {
+    const loaded: string[] = [];
+    const closed: string[] = [];
+    const decoder = {
+      decodePlain: async (url: string): Promise<DecodedPicture> => (loaded.push(url), { image: url, width: 64, height: 64, close: () => void closed.push(url) }),
+      paint: (canvas: HTMLCanvasElement, p: DecodedPicture) => void (canvas.dataset.painted = String(p.image)),
+    } as unknown as PictureDecoder;
+    setPictureDecoder(decoder);
+    const imageCache = vi.spyOn(DefaultCacheManager, 'instance', 'get');
+    imageMemoryCache.clear();
+    const button = (
+      <UIImageButton width={120} height={40} path="HTTPS://example.test/a.png" backgroundColor={0} padding={{ top: 5, bottom: 5, left: 0, right: 0 }} />
     );
-    const box = pictureBox(getByTestId('ui-image-button'));
+    const first = render(button);
+    const box = pictureBox(first.getByTestId('ui-image-button'));
     expect([box.style.width, box.style.height]).toEqual(['30px', '30px']);
-    expect(box.querySelector('img')!.getAttribute('src')).toBe('HTTPS://example.test/a.png');
+    await act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+    expect(box.querySelector('canvas')!.dataset.painted).toBe('HTTPS://example.test/a.png');
+    expect(imageMemoryCache.containsKey('plain:HTTPS://example.test/a.png')).toBe(true);
+    first.unmount();
+    // A second button finds it in memory and shows it at once.
+    const second = render(button);
+    expect(second.container.querySelector('canvas')).not.toBeNull();
+    expect(loaded).toEqual(['HTTPS://example.test/a.png']);
+    expect(imageCache).not.toHaveBeenCalled();
+    second.unmount();
+    imageMemoryCache.clear();
+    expect(closed).toEqual(['HTTPS://example.test/a.png']);
+    setPictureDecoder(null);
+    vi.restoreAllMocks();
   });
 
   it.each([

@@ -1,11 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor, type Color } from '../orbase/theme/themes';
-import { imageMemoryCache } from '../platform/image_memory_cache';
+import { LogUtil } from '../orbase/utils/log_util';
 import { localFileSystem } from '../platform/local_files';
 import { assetUrl } from './asset_bundle';
 import { GestureDetector } from './gesture_detector';
 import { insetsCss, type EdgeInsets } from './geometry';
+import { dropPicture, holdPicture, pictureDecoder, releasePicture, type DecodedPicture } from './image_decoding';
 import { LottieView } from './lottie_view';
+import { cachedPicture, rememberPicture } from './network_image_view';
+import { PictureCanvas } from './picture_canvas';
 import { AssetPicture, Picture } from './ui_image';
 import { UIText } from './ui_text';
 
@@ -96,20 +99,48 @@ export function _UIImage({ path, width, height, isLottie }: { path: string; widt
 }
 
 /**
- * The plain network loader: the browser fetches the picture, and the module
- * keeps it only in its memory cache (no file cache).
+ * The plain network loader: the picture is loaded and decoded without the
+ * image file cache and kept only in the decoded-image memory cache.
  */
 function PlainNetworkPicture({ url }: { url: string }) {
   const key = `plain:${url}`;
-  return (
-    <Picture
-      src={url}
-      fit="contain"
-      onLoad={(img) => {
-        if (!imageMemoryCache.containsKey(key)) imageMemoryCache.put(key, { image: url, sizeBytes: img.naturalWidth * img.naturalHeight * 4 });
-      }}
-    />
-  );
+  const [shown, setShown] = useState<{ key: string; picture: DecodedPicture } | null>(() => {
+    const hit = cachedPicture(key);
+    return hit ? { key, picture: hit } : null;
+  });
+  useEffect(() => {
+    const hit = cachedPicture(key);
+    if (hit) {
+      setShown({ key, picture: hit });
+      return;
+    }
+    const abort = new AbortController();
+    let held: DecodedPicture | null = null;
+    let owned = false;
+    void (async () => {
+      try {
+        const picture = await pictureDecoder().decodePlain(url, abort.signal);
+        if (abort.signal.aborted) {
+          picture.close();
+          return;
+        }
+        holdPicture(picture);
+        held = picture;
+        owned = !rememberPicture(key, picture);
+        setShown({ key, picture });
+      } catch (e) {
+        if (!abort.signal.aborted) LogUtil.e(`image button >> ${url} >> ${String(e)}`);
+      }
+    })();
+    return () => {
+      abort.abort();
+      if (held) {
+        releasePicture(held);
+        if (owned) dropPicture(held);
+      }
+    };
+  }, [key, url]);
+  return shown?.key === key ? <PictureCanvas picture={shown.picture} fit="contain" fill /> : null;
 }
 
 function useDisplayUrl(path: string): string | null {
