@@ -352,6 +352,41 @@ describe('ListFastScrollerMixin', () => {
     expect(page.refreshController.footerStatus).toBe(LoadStatus.idle);
   });
 
+  it.each([
+    ['a held thumb: the list animates to the new end in 500 ms', true],
+    ['a free thumb: re-placed at the old position on the longer track, not shown', false],
+  ])('after a page is appended, %s', async (_n, held) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const page = new RowsScrollerPage();
+    const model = show(page);
+    act(() => model.pending!.ok(rows(0, 100)));
+    let answer: (r: Row[]) => void = () => {};
+    model.nextPage = () => new Promise((r) => (answer = r));
+    scrollTo(5900);
+    act(() => void vi.advanceTimersByTime(16 + 300 + 600 + 300));
+    const state = page.scrollerKey.current!;
+    if (held) fireEvent.pointerDown(screen.getByTestId('fast-scroller'), { pointerId: 1, button: 0, clientY: 500 });
+    // 50 more rows of 65: the maximum extent grows from 5900 to 9150.
+    contentHeight = 6500 + 50 * 65;
+    answer(rows(100, 50));
+    await flush();
+    expect(model.dataListSize).toBe(150);
+    const el = wrapper()!;
+    act(() => void vi.advanceTimersByTime(16));
+    if (held) {
+      act(() => void vi.advanceTimersByTime(250));
+      expect(el.scrollTop).toBeGreaterThan(6500);
+      expect(el.scrollTop).toBeLessThan(8500);
+      act(() => void vi.advanceTimersByTime(300));
+      expect(el.scrollTop).toBe(9150);
+    } else {
+      expect(el.scrollTop).toBe(5900);
+      expect(state.progress).toBeCloseTo(5900 / 9150);
+      act(() => void vi.advanceTimersByTime(32));
+      expect(thumb()).toBeNull();
+    }
+  });
+
   it('at the end of the list asks for the next page only while hasMore holds', async () => {
     const page = new RowsScrollerPage();
     const model = show(page);
