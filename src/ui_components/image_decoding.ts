@@ -4,7 +4,7 @@
  * the view asks; tests install their own decoder.
  */
 import { orientation as exifOrientation } from 'exifr';
-import { headerImageSize, sniffFormat, WindowedBytes, type PixelSize } from '../pdf/scan/uitls/image_header_size';
+import { headerImageSize, sniffFormat, WindowedBytes, type PixelSize } from '../platform/image_header_size';
 
 export interface DecodedPicture {
   /** Whatever the decoder produced; painted by the same decoder. */

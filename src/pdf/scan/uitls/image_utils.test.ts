@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jpegWithExif, plainImage, withExif } from '../../../../test/image_fixtures';
 import { setLocalFileSystem, type ByteRange } from '../../../platform/local_files';
 import { NodeLocalFileSystem } from '../../../platform/local_files/node_local_file_system';
-import { headerImageSize, WindowedBytes } from './image_header_size';
+import { headerImageSize, WindowedBytes } from '../../../platform/image_header_size';
 import { readExif, readImageSize } from './image_utils';
 
 /** Records every read, so tests can tell how much of a file was touched. */

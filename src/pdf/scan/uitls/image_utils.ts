@@ -2,7 +2,7 @@ import exifr from 'exifr';
 import { LogUtil } from '../../../orbase/utils/log_util';
 import { localFileSystem } from '../../../platform/local_files';
 import { roundHalfAwayFromZero } from '../rectify/geometry';
-import { headerImageSize, sniffFormat, walkJpegSegments, WindowedBytes, type PixelSize } from './image_header_size';
+import { headerImageSize, sniffFormat, walkJpegSegments, WindowedBytes, type PixelSize } from '../../../platform/image_header_size';
 
 /** The size and EXIF orientation of an image file. */
 export interface ExifInfo {
