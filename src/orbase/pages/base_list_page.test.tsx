@@ -251,6 +251,22 @@ describe('BaseListPage: load more', () => {
     expect(page.refreshController.footerStatus).toBe(LoadStatus.idle);
   });
 
+  it.each([
+    ['a failed page (the footer below it is revealed)', false, 60],
+    ['an appended page', true, 50 * 65],
+  ])('after %s, one scroll step straight to the new end asks again', async (_n, ok, growth) => {
+    const { model } = await loaded();
+    model.nextPage = ok ? () => Promise.resolve(rows(100, 50)) : () => Promise.reject(new Error('page 2 failed'));
+    scrollTo(5900);
+    await flush();
+    expect(model.loadMoreCalls).toBe(1);
+    contentHeight += growth;
+    model.nextPage = () => Promise.resolve(rows(model.dataListSize, 1));
+    scrollTo(contentHeight - 600);
+    await flush();
+    expect(model.loadMoreCalls).toBe(2);
+  });
+
   it('starts one load at a time however often the end is reached', async () => {
     const { model } = await loaded();
     let answer: (r: Row[]) => void = () => {};

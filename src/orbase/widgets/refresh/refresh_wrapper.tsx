@@ -133,6 +133,11 @@ export function RefreshWrapper(props: RefreshWrapperProps) {
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, [el, controller]);
+  // A load that ended (appended, failed) re-arms the end check: the next scroll event at the
+  // end asks again, also when one step lands there straight from the old end.
+  useEffect(() => {
+    if (footerStatus !== LoadStatus.loading) atEnd.current = false;
+  }, [footerStatus]);
 
   // Pull-down: touch drags, and mouse drags (which do not scroll natively).
   const drag = useRef<{ y: number; id: number | 'touch' } | null>(null);
