@@ -66,6 +66,14 @@ export interface HostChannelDefinition {
   /** Event channel: the module's "listen". The sink stays valid until "cancel". */
   onListen?(args: unknown, sink: EventSink, ctx: HostChannelContext): void;
   onCancel?(args: unknown, ctx: HostChannelContext): void;
+  /** A module connection starts being served (also one that replaces an older connection). */
+  onConnect?(ctx: HostChannelContext): void | Promise<void>;
+  /**
+   * The served connection ended or was replaced: drop what the module left open. Runs before the
+   * next connection's onConnect; state must be reset before the first await, since the new
+   * module's calls may arrive while the rest is still running.
+   */
+  onDisconnect?(ctx: HostChannelContext): void | Promise<void>;
   /** Default values this channel reads from the settings. */
   settings?: Record<string, unknown>;
 }
@@ -125,6 +133,8 @@ export class HostRuntime {
   readonly log: ChannelLogEntry[] = [];
   private logSeq = 0;
   private messenger: HostMessenger | null = null;
+  /** Connection hooks still running (their failures go to the shell's host pane). */
+  private readonly hookWork = new Set<Promise<void>>();
   readonly ctx: HostChannelContext;
 
   constructor(
@@ -148,7 +158,10 @@ export class HostRuntime {
     if (this.channels.has(def.name)) throw new Error(`channel ${def.name} registered twice`);
     this.channels.set(def.name, def);
     for (const [k, v] of Object.entries(def.settings ?? {})) this.settings.setDefault(k, v);
-    if (this.messenger) this.attach(def);
+    if (this.messenger) {
+      this.attach(def);
+      this.runHook(def, 'onConnect');
+    }
     return this;
   }
 
@@ -181,18 +194,48 @@ export class HostRuntime {
 
   /** Serves the module on the other end of this messenger (one connection at a time). */
   connect(messenger: HostMessenger): void {
-    if (this.messenger) for (const name of this.channels.keys()) this.messenger.setHandler(name, null);
+    this.dropConnection();
     this.messenger = messenger;
-    this.listening.clear();
     for (const def of this.channels.values()) this.attach(def);
+    for (const def of this.channels.values()) this.runHook(def, 'onConnect');
   }
 
   /** Drops the connection; given a messenger, only when it is still the connected one. */
   disconnect(messenger?: HostMessenger): void {
     if (!this.messenger || (messenger && messenger !== this.messenger)) return;
-    for (const name of this.channels.keys()) this.messenger.setHandler(name, null);
+    this.dropConnection();
+  }
+
+  /** Resolves once every connection hook started so far has finished. */
+  async hooksSettled(): Promise<void> {
+    while (this.hookWork.size > 0) await Promise.all(this.hookWork);
+  }
+
+  private dropConnection(): void {
+    const old = this.messenger;
+    if (!old) return;
+    for (const name of this.channels.keys()) old.setHandler(name, null);
     this.messenger = null;
     this.listening.clear();
+    for (const def of this.channels.values()) this.runHook(def, 'onDisconnect');
+  }
+
+  /** Runs a hook's synchronous part now; a failure is shown, never thrown into the socket code. */
+  private runHook(def: HostChannelDefinition, hook: 'onConnect' | 'onDisconnect'): void {
+    const fn = def[hook];
+    if (!fn) return;
+    const problem = (e: unknown) =>
+      this.ctx.shell('host', { problem: `${def.name} ${hook} failed: ${e instanceof Error ? e.message : String(e)}` });
+    let result: void | Promise<void>;
+    try {
+      result = fn.call(def, this.ctx);
+    } catch (e) {
+      problem(e);
+      return;
+    }
+    if (!(result instanceof Promise)) return;
+    const work: Promise<void> = result.catch(problem).finally(() => this.hookWork.delete(work));
+    this.hookWork.add(work);
   }
 
   private attach(def: HostChannelDefinition): void {

@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInProcessMessengerPair, setDefaultMessenger } from '../src/platform/host_channel';
+import { createInProcessMessengerPair, setDefaultMessenger, type InProcessMessenger } from '../src/platform/host_channel';
 import { HostRuntime, HostSettings, loadChannelDefinitions, type HostChannelDefinition, type HostDirs } from '../host/channel_table';
 
 /** Makes fresh host folders under the system temp folder. */
@@ -31,4 +31,11 @@ export async function startHostForTest(options: { channels?: HostChannelDefiniti
   runtime.connect(pair.host);
   setDefaultMessenger(pair.module);
   return { runtime, dirs, messenger: pair.module };
+}
+
+/** A fresh module connection to a running host, as a reloaded WebView makes: the older one is replaced. */
+export function connectNewModule(runtime: HostRuntime): InProcessMessenger {
+  const pair = createInProcessMessengerPair();
+  runtime.connect(pair.host);
+  return pair.module;
 }

@@ -77,8 +77,7 @@ export async function openContainerPage(
   try {
     await ctx.callModule(PAGE_CONTAINER_CHANNEL, 'openPage', pageMessage(page));
   } catch (e) {
-    take(ctx, uniqueId);
-    show(ctx);
+    if (take(ctx, uniqueId)) show(ctx);
     throw e;
   }
   if (replaced && take(ctx, replaced.uniqueId)) {
@@ -97,12 +96,24 @@ export async function removeContainerPage(ctx: HostChannelContext, uniqueId: str
   await ctx.callModule(PAGE_CONTAINER_CHANNEL, 'closePage', pageMessage(page));
 }
 
+/**
+ * The module went away (a WebView reload or a newer connection): its pages went with it.
+ * Waiting openers get no result, and the shell shows the empty stack.
+ */
+export function resetContainerPages(ctx: HostChannelContext): void {
+  const stack = stackOf(ctx);
+  const gone = stack.splice(0, stack.length);
+  show(ctx);
+  for (const page of gone) for (const answer of page.openers) answer(null);
+}
+
 export function openContainerPages(ctx: HostChannelContext): readonly { pageName: string; uniqueId: string }[] {
   return stackOf(ctx).map((p) => ({ pageName: p.pageName, uniqueId: p.uniqueId }));
 }
 
 export default defineChannel({
   name: PAGE_CONTAINER_CHANNEL,
+  onDisconnect: resetContainerPages,
   methods: {
     openPage: (args, ctx) => {
       const a = argMap(args);

@@ -16,6 +16,7 @@ function ops(ctx: HostChannelContext): HostFileOps {
 /** The module's file plug-in: every path is confined to the host folders. */
 export default defineChannel({
   name: 'platform/files',
+  onDisconnect: (ctx) => opsByDirs.get(ctx.dirs)?.abortAll(),
   methods: {
     read: (args, ctx) => ops(ctx).read(args),
     write: (args, ctx) => ops(ctx).write(args),

@@ -14,6 +14,7 @@ export default [
   defineChannel({
     name: 'platform/http',
     settings: { [RELAY_SETTINGS.webServiceOrigin]: '', [RELAY_SETTINGS.thumbnailOrigin]: '' },
+    onDisconnect: (ctx) => relays.get(ctx)?.cancelAll(),
     methods: {
       request: (args, ctx) => relayOf(ctx).request(args),
       body: (args, ctx) => relayOf(ctx).body(args),

@@ -15,6 +15,7 @@ function plugin(ctx: HostChannelContext): HostSqlitePlugin {
 /** The module's database plug-in: files confined to application support, arguments always bound. */
 export default defineChannel({
   name: 'platform/sqlite',
+  onDisconnect: (ctx) => pluginByDirs.get(ctx.dirs)?.closeAll(),
   methods: {
     open: (args, ctx) => plugin(ctx).open(args),
     execute: (args, ctx) => plugin(ctx).execute(args),

@@ -66,6 +66,8 @@ interface OpenWrite {
 export class HostFileOps {
   private readonly writes = new Map<number, OpenWrite>();
   private nextWriteId = 1;
+  /** Counts abortAll calls, so a write opened across one is not kept for a module that left. */
+  private generation = 0;
 
   constructor(private readonly dirs: HostDirs) {}
 
@@ -130,9 +132,15 @@ export class HostFileOps {
 
   openWrite(args: unknown): Promise<number> {
     return this.run(async () => {
+      const generation = this.generation;
       const real = await this.confinedEntry(text(argsMap(args), 'path'));
       const part = partName(real);
       const fh = await open(part, 'wx');
+      if (generation !== this.generation) {
+        await fh.close().catch(() => undefined);
+        await unlink(part).catch(() => undefined);
+        throw hostError('ioError', 'the connection that opened this write has gone');
+      }
       const id = this.nextWriteId++;
       this.writes.set(id, { fh, part, target: real, written: 0 });
       return id;
@@ -184,6 +192,19 @@ export class HostFileOps {
       if (w) await this.dropWrite(a.id as number, w);
       return null;
     });
+  }
+
+  /** Number of stream-writes open now. */
+  get openWriteCount(): number {
+    return this.writes.size;
+  }
+
+  /** The module went away: its unfinished stream-writes are dropped with their temporary files. */
+  async abortAll(): Promise<void> {
+    this.generation++;
+    const unfinished = [...this.writes];
+    this.writes.clear();
+    await Promise.all(unfinished.map(([id, w]) => this.dropWrite(id, w)));
   }
 
   private async dropWrite(id: number, w: OpenWrite): Promise<void> {

@@ -61,6 +61,8 @@ export class HostSqlitePlugin {
   private readonly byId = new Map<number, Handle>();
   private readonly byPath = new Map<string, Handle>();
   private nextId = 1;
+  /** Counts closeAll calls, so an open that spans one does not outlive its module. */
+  private generation = 0;
 
   constructor(private readonly dirs: HostDirs) {}
 
@@ -78,8 +80,10 @@ export class HostSqlitePlugin {
 
   open(args: unknown): Promise<number> {
     return this.run(async () => {
+      const generation = this.generation;
       const a = argsMap(args);
       const real = await confinePath(this.dirs, a.path, { roots: ['appSupport'] });
+      if (generation !== this.generation) throw hostError('error', 'the connection that opened this database has gone');
       const known = this.byPath.get(real);
       if (known) {
         // A module that went away mid-transaction must not leave the file locked for the next one.
@@ -87,6 +91,7 @@ export class HostSqlitePlugin {
         return known.id;
       }
       await mkdir(dirname(real), { recursive: true });
+      if (generation !== this.generation) throw hostError('error', 'the connection that opened this database has gone');
       const handle: Handle = { id: this.nextId++, path: real, db: new BetterSqlite3(real), statements: new Map() };
       this.byId.set(handle.id, handle);
       this.byPath.set(real, handle);
@@ -161,5 +166,35 @@ export class HostSqlitePlugin {
       }
       return null;
     });
+  }
+
+  /** Number of databases open now. */
+  get openCount(): number {
+    return this.byId.size;
+  }
+
+  /**
+   * The module went away: an unfinished transaction is rolled back (or the file stays locked
+   * for the next module) and every handle is closed. Each handle is tried, the first failure thrown.
+   */
+  closeAll(): void {
+    this.generation++;
+    const handles = [...this.byId.values()];
+    this.byId.clear();
+    this.byPath.clear();
+    let failure: unknown = null;
+    for (const h of handles) {
+      try {
+        if (h.db.inTransaction) h.db.exec('ROLLBACK');
+      } catch (e) {
+        failure ??= e;
+      }
+      try {
+        h.db.close();
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure !== null) throw sqlError(failure);
   }
 }

@@ -68,7 +68,10 @@ function fetchArgs(args: unknown): RelayFetchArgs & { id: string; mode: Mode } {
 export class HttpRelay {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly ctx: HostChannelContext) {}
+  constructor(
+    private readonly ctx: HostChannelContext,
+    private readonly fetchOnce: typeof relayFetch = relayFetch,
+  ) {}
 
   private emit(event: Record<string, unknown>): void {
     this.ctx.emit(RELAY_EVENTS_CHANNEL, event);
@@ -85,8 +88,13 @@ export class HttpRelay {
     this.entries.set(args.id, entry);
     const signal = entry.controller.signal;
     try {
-      const fetched = await relayFetch(args, allowedBases(this.ctx.settings), signal);
+      const fetched = await this.fetchOnce(args, allowedBases(this.ctx.settings), signal);
       entry.fetched = fetched;
+      // Cancelled while the head arrived: the entry is gone, so nothing would free this body.
+      if (signal.aborted) {
+        fetched.body.destroy();
+        throw hostError('cancel', 'request cancelled');
+      }
       if (args.mode === 'whole') {
         const chunks: Buffer[] = [];
         let total = 0;
@@ -157,14 +165,19 @@ export class HttpRelay {
     const signal = entry.controller.signal;
     void (async () => {
       const file = createWriteStream(path);
+      let failed: Error | null = null;
+      // Without a listener, a failed write (or one landing after destroy) would bring the host down.
+      file.on('error', (e) => (failed ??= e));
       let total = 0;
       try {
         await once(file, 'open');
         for await (const c of body as AsyncIterable<Buffer>) {
+          if (failed) throw failed;
           total += c.length;
           if (!file.write(c)) await once(file, 'drain');
           this.emit({ id, type: 'progress', receivedBytes: total, expectedBytes: head.contentLength });
         }
+        if (failed) throw failed;
         file.end();
         await once(file, 'finish');
         this.emit({ id, type: 'saved', bytes: total });
@@ -205,6 +218,14 @@ export class HttpRelay {
         e.controller.abort();
         this.drop(id);
       }
+    }
+  }
+
+  /** The module went away: nobody will claim, read or cancel its requests, in whatever phase. */
+  cancelAll(): void {
+    for (const [id, e] of [...this.entries]) {
+      e.controller.abort();
+      this.drop(id);
     }
   }
 
