@@ -1,27 +1,10 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scalableDoubleTapScale, UIScalableViewer } from './ui_scalable_viewer';
+import { giveElementsBox } from '../../test/element_box';
 
 // jsdom lays nothing out: give the viewer and its child a 300 x 400 box.
-const sized = ['clientWidth', 'clientHeight', 'offsetWidth', 'offsetHeight'] as const;
-const saved = sized.map((k) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, k));
-beforeAll(() => {
-  for (const k of sized) {
-    Object.defineProperty(HTMLElement.prototype, k, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return k.endsWith('Width') ? 300 : 400;
-      },
-    });
-  }
-});
-afterAll(() => {
-  sized.forEach((k, i) => {
-    const d = saved[i];
-    if (d) Object.defineProperty(HTMLElement.prototype, k, d);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
-  });
-});
+giveElementsBox(300, 400);
 afterEach(() => {
   vi.useRealTimers();
 });
