@@ -1,9 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaProvider, ThemeProvider, useBuildContext, type BuildContext, type MediaSize } from '../platform/build_context';
-import { Navigator, NavigatorView, PageRoute } from '../platform/navigator';
-import { lightThemeData } from '../orbase/theme/themes';
+import { useBuildContext, type BuildContext, type MediaSize } from '../platform/build_context';
 import { showRoundedModalBottomSheet, showRoundedModalColumnBottomSheet } from './ui_bottom_sheet';
+import { renderNavigatorApp } from '../../test/navigator_app';
 
 const zero = { top: 0, bottom: 0, left: 0, right: 0 };
 const media: MediaSize = { width: 360, height: 640, padding: { ...zero, bottom: 34 }, devicePixelRatio: 3, viewInsets: zero };
@@ -16,14 +15,7 @@ function Home() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const nav = new Navigator({ initialRoute: new PageRoute(() => <Home />, { name: 'home' }) });
-  render(
-    <ThemeProvider theme={lightThemeData}>
-      <MediaProvider media={media}>
-        <NavigatorView navigator={nav} />
-      </MediaProvider>
-    </ThemeProvider>,
-  );
+  renderNavigatorApp(() => <Home />, media);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from '../../architecture/base_model';
-import { MediaProvider, ThemeProvider, type BuildContext, type MediaSize } from '../../platform/build_context';
-import { Navigator, NavigatorView, PageRoute } from '../../platform/navigator';
+import type { BuildContext, MediaSize } from '../../platform/build_context';
 import { darkThemeData, lightThemeData, type ThemeData } from '../theme/themes';
 import { NamedPageRoute, globalPageList } from '../utils/named_page_route';
 import { BasePage } from './base_page';
 import { FakeHost } from '../../../test/fake_host';
+import { renderNavigatorApp } from '../../../test/navigator_app';
 import { SYSTEM_UI_CHANNEL } from '../../platform/system_ui';
 
 const host = new FakeHost().install();
@@ -57,14 +57,7 @@ class PlainPage extends BasePage<CounterModel> {
 const media: MediaSize = { width: 360, height: 640, padding: { top: 24, bottom: 16, left: 0, right: 0 }, devicePixelRatio: 3, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
 
 function setUp(page: BasePage<CounterModel>, theme: ThemeData = lightThemeData) {
-  const nav = new Navigator({ initialRoute: new PageRoute(() => <p>home</p>, { name: 'home' }) });
-  render(
-    <ThemeProvider theme={theme}>
-      <MediaProvider media={media}>
-        <NavigatorView navigator={nav} />
-      </MediaProvider>
-    </ThemeProvider>,
-  );
+  const nav = renderNavigatorApp(() => <p>home</p>, media, theme);
   act(() => void nav.push(new NamedPageRoute(() => page.widget())));
   act(() => vi.advanceTimersByTime(300));
   return nav;

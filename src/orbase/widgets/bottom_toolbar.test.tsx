@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaProvider, ThemeProvider, useBuildContext, type MediaSize } from '../../platform/build_context';
-import { Navigator, NavigatorView, PageRoute } from '../../platform/navigator';
-import { lightThemeData } from '../theme/themes';
+import { useBuildContext, type MediaSize } from '../../platform/build_context';
 import { BottomToolbar, Item } from './bottom_toolbar';
 import { Icons, PressableImage } from './pressable_image';
+import { renderNavigatorApp } from '../../../test/navigator_app';
 
 const zero = { top: 0, bottom: 0, left: 0, right: 0 };
 const media: MediaSize = { width: 360, height: 640, padding: zero, devicePixelRatio: 3, viewInsets: zero };
@@ -22,15 +21,7 @@ function Page({ toolbar, builds }: { toolbar: BottomToolbar; builds: number }) {
 }
 
 function setUp(toolbar: BottomToolbar, builds = 1) {
-  const nav = new Navigator({ initialRoute: new PageRoute(() => <Page toolbar={toolbar} builds={builds} />, { name: 'home' }) });
-  render(
-    <ThemeProvider theme={lightThemeData}>
-      <MediaProvider media={media}>
-        <NavigatorView navigator={nav} />
-      </MediaProvider>
-    </ThemeProvider>,
-  );
-  return nav;
+  return renderNavigatorApp(() => <Page toolbar={toolbar} builds={builds} />, media);
 }
 
 const item = (title: string, extra: Partial<ConstructorParameters<typeof Item>[0]> = {}) =>

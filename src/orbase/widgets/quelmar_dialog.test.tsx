@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaProvider, ThemeProvider, useBuildContext, type BuildContext, type MediaSize } from '../../platform/build_context';
-import { Navigator, NavigatorView, PageRoute } from '../../platform/navigator';
-import { lightThemeData } from '../theme/themes';
+import { useBuildContext, type BuildContext, type MediaSize } from '../../platform/build_context';
+import { Navigator, PageRoute } from '../../platform/navigator';
 import { DialogType, FullScreenLoadingDialog, SimpleAlertDialog } from './quelmar_dialog';
+import { renderNavigatorApp } from '../../../test/navigator_app';
 
 const media: MediaSize = {
   width: 360,
@@ -20,15 +20,7 @@ function Home() {
 }
 
 function setUp() {
-  const nav = new Navigator({ initialRoute: new PageRoute(() => <Home />, { name: 'home' }) });
-  render(
-    <ThemeProvider theme={lightThemeData}>
-      <MediaProvider media={media}>
-        <NavigatorView navigator={nav} />
-      </MediaProvider>
-    </ThemeProvider>,
-  );
-  return nav;
+  return renderNavigatorApp(() => <Home />, media);
 }
 
 const kinds = (nav: Navigator) => nav.routes.map((r) => r.kind);
