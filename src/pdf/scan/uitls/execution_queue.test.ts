@@ -44,6 +44,17 @@ function track(log: string[], name: string, answer: Promise<void>): Promise<void
   );
 }
 
+/** A queue running A (held open) with B and C added behind it; every answer is tracked in the log. */
+async function runningAWithBAndCWaiting() {
+  const q = new ExecutionQueue('t');
+  const log: string[] = [];
+  const [a, b, c] = ['A', 'B', 'C'].map((n) => new ManualOperation(n, log));
+  const answers = [track(log, 'A', q.addOperation(a))];
+  await flush();
+  answers.push(track(log, 'B', q.addOperation(b)), track(log, 'C', q.addOperation(c)));
+  return { q, log, a, b, c, answers };
+}
+
 afterEach(() => {
   setUncaughtErrorSink(null);
   LogUtil.isDebug = false;
@@ -52,12 +63,7 @@ afterEach(() => {
 
 describe('ExecutionQueue ordering and answers', () => {
   it('runs one operation at a time; the driving call answers only when the queue has run empty', async () => {
-    const q = new ExecutionQueue('t');
-    const log: string[] = [];
-    const [a, b, c] = ['A', 'B', 'C'].map((n) => new ManualOperation(n, log));
-    const answers = [track(log, 'A', q.addOperation(a))];
-    await flush();
-    answers.push(track(log, 'B', q.addOperation(b)), track(log, 'C', q.addOperation(c)));
+    const { q, log, a, b, c, answers } = await runningAWithBAndCWaiting();
     await flush();
     expect(b.started).toBe(false);
 
@@ -133,12 +139,7 @@ describe('ExecutionQueue ordering and answers', () => {
 
 describe('ExecutionQueue.cancelAll', () => {
   it('lets the running operation finish and skips, without error, everything that was waiting', async () => {
-    const q = new ExecutionQueue('t');
-    const log: string[] = [];
-    const [a, b, c] = ['A', 'B', 'C'].map((n) => new ManualOperation(n, log));
-    const answers = [track(log, 'A', q.addOperation(a))];
-    await flush();
-    answers.push(track(log, 'B', q.addOperation(b)), track(log, 'C', q.addOperation(c)));
+    const { q, log, a, b, c, answers } = await runningAWithBAndCWaiting();
     q.cancelAll();
     expect([a.cancelled, b.cancelled, c.cancelled]).toEqual([false, true, true]);
     const d = new ManualOperation('D', log);
