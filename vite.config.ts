@@ -25,6 +25,7 @@ export default defineConfig({
         list_demo: resolve(import.meta.dirname, 'src/dev/list_demo.html'),
         kit_demo: resolve(import.meta.dirname, 'src/dev/kit_demo.html'),
         image_cache_demo: resolve(import.meta.dirname, 'src/dev/image_cache_demo.html'),
+        startup_probe: resolve(import.meta.dirname, 'src/dev/startup_probe.html'),
       },
       // Even if minification is turned on, class and function names survive.
       output: { keepNames: true },
