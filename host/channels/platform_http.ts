@@ -1,5 +1,6 @@
 import { defineChannel, type HostChannelContext } from '../channel_table';
-import { HttpRelay, RELAY_EVENTS_CHANNEL } from '../relay/http_relay';
+import { HTTP_RELAY_CHANNEL, HTTP_RELAY_EVENTS } from '../../src/platform/host_channel';
+import { HttpRelay } from '../relay/http_relay';
 import { RELAY_SETTINGS } from '../relay/relay_policy';
 
 // One relay per host runtime (its context), so test hosts do not share requests.
@@ -12,7 +13,7 @@ const relayOf = (ctx: HostChannelContext) => {
 
 export default [
   defineChannel({
-    name: 'platform/http',
+    name: HTTP_RELAY_CHANNEL,
     settings: { [RELAY_SETTINGS.webServiceOrigin]: '', [RELAY_SETTINGS.thumbnailOrigin]: '' },
     onDisconnect: (ctx) => relays.get(ctx)?.cancelAll(),
     methods: {
@@ -24,7 +25,7 @@ export default [
     },
   }),
   defineChannel({
-    name: RELAY_EVENTS_CHANNEL,
+    name: HTTP_RELAY_EVENTS,
     onListen: () => undefined,
     onCancel: (_args, ctx) => relayOf(ctx).cancelStreaming(),
   }),

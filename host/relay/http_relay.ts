@@ -1,18 +1,15 @@
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { once } from 'node:events';
+import { HTTP_RELAY_EVENTS, type RelayRequestArgs } from '../../src/platform/host_channel';
 import { hostError, type HostChannelContext } from '../channel_table';
 import { confinePath } from '../platform/confine';
-import { relayFailure, relayFetch, type RelayFetchArgs, type RelayFetched } from './relay_fetch';
+import { relayFailure, relayFetch, type RelayFetched } from './relay_fetch';
 import { allowedBases } from './relay_policy';
-
-export const RELAY_EVENTS_CHANNEL = 'platform/http/events';
 
 /** Bodies bigger than this are not answered whole (stream or download them instead). */
 const WHOLE_BODY_LIMIT = 64 * 1024 * 1024;
 const DEFAULT_HOLD_MS = 20_000;
-
-type Mode = 'whole' | 'stream' | 'download';
 
 interface Entry {
   controller: AbortController;
@@ -34,7 +31,7 @@ function numOrNull(v: unknown, key: string): number | null {
   return v;
 }
 
-function fetchArgs(args: unknown): RelayFetchArgs & { id: string; mode: Mode } {
+function fetchArgs(args: unknown): RelayRequestArgs {
   if (!args || typeof args !== 'object') throw hostError('badArguments', 'request arguments must be a map');
   const a = args as Record<string, unknown>;
   const mode = a.mode;
@@ -74,7 +71,7 @@ export class HttpRelay {
   ) {}
 
   private emit(event: Record<string, unknown>): void {
-    this.ctx.emit(RELAY_EVENTS_CHANNEL, event);
+    this.ctx.emit(HTTP_RELAY_EVENTS, event);
   }
 
   get activeCount(): number {

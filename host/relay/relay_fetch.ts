@@ -1,31 +1,14 @@
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, ProxyAgent, request, type Dispatcher } from 'undici';
-import { HostCallError } from '../../src/platform/host_channel';
+import { HostCallError, type RelayHead, type RelayRequestArgs } from '../../src/platform/host_channel';
 import { hostError } from '../channel_table';
 import { headersForHop, isAllowedTarget, proxyUrl, redirectHop } from './relay_policy';
 
 /** What the module asks the host to fetch. */
-export interface RelayFetchArgs {
-  method: string;
-  url: string;
-  headers: [string, string][];
-  body: string | null;
-  connectTimeoutMs: number | null;
-  receiveTimeoutMs: number | null;
-  followRedirects: boolean;
-  maxRedirects: number | null;
-  proxy: { host: string; port: string } | null;
-}
+export type RelayFetchArgs = Omit<RelayRequestArgs, 'id' | 'mode'>;
 
-export interface RelayHeadData {
-  status: number;
-  statusMessage: string;
-  headers: Record<string, string>;
-  url: string;
-  contentLength: number | null;
-  receivedAt: number;
-}
+export type RelayHeadData = Omit<RelayHead, 'body'>;
 
 export interface RelayFetched {
   head: RelayHeadData;

@@ -1,4 +1,4 @@
-/** Names and shapes shared by the module's relay transport and the host's http plug-in. */
+/** Names and wire shapes shared by the module's relay transport and the host's http plug-in. */
 export const HTTP_RELAY_CHANNEL = 'platform/http';
 /** One event channel for every relayed body; each event carries its request id. */
 export const HTTP_RELAY_EVENTS = 'platform/http/events';

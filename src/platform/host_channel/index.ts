@@ -3,3 +3,4 @@ export * from './host_messenger';
 export * from './host_channel';
 export * from './host_event_channel';
 export * from './websocket_messenger';
+export * from './http_relay_protocol';

@@ -1,7 +1,7 @@
 export * from './http_transport';
 export { isAllowedTarget, proxyUrl, buildRequestUrl } from './http_support';
 export { createRelayHttpTransport } from './relay_http_transport';
-export { HTTP_RELAY_CHANNEL, HTTP_RELAY_EVENTS } from './relay_protocol';
+export { HTTP_RELAY_CHANNEL, HTTP_RELAY_EVENTS } from '../host_channel/http_relay_protocol';
 
 import type { HttpTransport } from './http_transport';
 import { createRelayHttpTransport } from './relay_http_transport';

@@ -14,7 +14,7 @@ import {
   type TransportResponse,
   type TransportResponseHead,
 } from './http_transport';
-import { HTTP_RELAY_CHANNEL, HTTP_RELAY_EVENTS, type RelayEvent, type RelayHead, type RelayMode, type RelayRequestArgs } from './relay_protocol';
+import { HTTP_RELAY_CHANNEL, HTTP_RELAY_EVENTS, type RelayEvent, type RelayHead, type RelayMode, type RelayRequestArgs } from '../host_channel/http_relay_protocol';
 
 const textDecoder = new TextDecoder();
 
