@@ -303,6 +303,21 @@ describe('BaseEditableListPage: edit mode', () => {
     expect(model.viewState).toBe(ViewState.SUCCESS);
   });
 
+  it('after a refresh the bar counts only the rows still checked', () => {
+    const page = new RowsPage();
+    const model = show(page);
+    act(() => model.pending!.ok(rows(0, 5)));
+    act(() => page.showEditMode(model));
+    act(() => void fireEvent.click(screen.getByTestId('edit-bar-right')));
+    expect([title(), right()]).toEqual(['已选中5个文件', '全不选']);
+    act(() => void page.refreshController.requestRefresh());
+    // New row objects: none of them was checked.
+    act(() => model.pending!.ok(rows(0, 5)));
+    expect(model.viewState).toBe(ViewState.EDIT);
+    expect(document.querySelectorAll('[data-testid="check-checked"]')).toHaveLength(0);
+    expect([title(), right(), model.checkedNum]).toEqual(['已选中0个文件', '全选', 0]);
+  });
+
   it('a long press on a row enters edit mode', () => {
     const page = new RowsPage();
     const model = show(page);
