@@ -1,6 +1,10 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { skipReason, startShell, type ShellSession } from './harness';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
 
 const KIT_DEMO_ROUTE = 'dev/kit_demo';
 
@@ -95,6 +99,47 @@ describe.skipIf(skipReason !== null)('the visual kit inside a host-opened contai
     await frame.page().mouse.up();
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(events).toContain('sheet closed with undefined');
+  });
+
+  it('lays the page out: the back button centred in its 56 wide slot, toolbar buttons centred in equal shares', async () => {
+    await mkdir(SHOTS, { recursive: true });
+    const viewport = await frame.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    // The only page is the host-opened one, with the default app bar.
+    const back = await boxInFrame(frame.getByTestId('back-button'));
+    expect([back.width, back.height]).toEqual([48, 48]);
+    expect(back.x + back.width / 2).toBeCloseTo(28, 0);
+
+    const toolbar = frame.locator('[data-bottom-toolbar]');
+    const entries = ['下载', '分享', '更多'];
+    const share = viewport.w / entries.length;
+    for (let i = 0; i < entries.length; i++) {
+      const button = await boxInFrame(toolbar.getByTestId(`toolbar-item-${i}`));
+      expect(button.x).toBeCloseTo(i * share, 0);
+      expect(button.width).toBeCloseTo(share, 0);
+      const title = await boxInFrame(toolbar.getByTestId(`toolbar-item-${i}`).locator('[data-title]'));
+      expect(await toolbar.getByTestId(`toolbar-item-${i}`).locator('[data-title]').textContent()).toBe(entries[i]);
+      expect(title.x + title.width / 2).toBeCloseTo((i + 0.5) * share, 0);
+    }
+    await frame.page().screenshot({ path: join(SHOTS, 'kit_demo_page.png'), clip: (await (await frame.frameElement()).boundingBox())! });
+  });
+
+  it('draws a "更多" sheet row without its own colour in the theme\'s text colour, readable on the white card', async () => {
+    await frame.locator('[data-bottom-toolbar]').getByText('更多').click();
+    const row = frame.getByTestId('more-row-4');
+    await row.waitFor();
+    const colours = await row.evaluate((el) => {
+      const label = el.querySelector(':scope > span') as HTMLElement;
+      let card: Element | null = el;
+      while (card && getComputedStyle(card).backgroundColor === 'rgba(0, 0, 0, 0)') card = card.parentElement;
+      return { text: getComputedStyle(label).color, card: card ? getComputedStyle(card).backgroundColor : null, label: label.textContent };
+    });
+    expect(colours).toEqual({ text: 'rgb(153, 153, 153)', card: 'rgb(255, 255, 255)', label: '移动' });
+    expect(await frame.getByTestId('more-row-2').locator(':scope > span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)');
+    // The sheet has slid up (300 ms).
+    await frame.waitForTimeout(400);
+    await frame.page().screenshot({ path: join(SHOTS, 'kit_demo_more_sheet.png'), clip: (await (await frame.frameElement()).boundingBox())! });
+    await shell.pressBack();
+    await expect.poll(() => row.count()).toBe(0);
   });
 
   it('pushes a named page and the back key closes alert, sheet, page and container page in order', async () => {

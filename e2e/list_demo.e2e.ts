@@ -1,6 +1,10 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Locator } from 'playwright-core';
 import { skipReason, startShell, type ShellSession } from './harness';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
 
 const LIST = 'dev/list_demo';
 const GRID = 'dev/grid_demo';
@@ -106,6 +110,55 @@ describe.skipIf(skipReason !== null)('gallery list and grid in Chromium', () => 
     await expect.poll(() => page.locator('[data-edit-bar-title]').textContent()).toBe('已选中30个文件');
     expect(await page.locator('[data-testid="edit-bar-right"]').textContent()).toBe('全不选');
     expect(await page.locator('[data-bottom-toolbar]').count()).toBe(1);
+  });
+
+  it('a slow mouse pull-down that starts on a row refreshes without the row\'s long press; the row answers its next press', async () => {
+    await mkdir(SHOTS, { recursive: true });
+    const page = await open(LIST, { total: 30, limit: 30, refreshDelay: 400 });
+    const row = page.locator('[data-testid="row-1"]');
+    await row.waitFor();
+    const b = (await row.boundingBox())!;
+    const x = b.x + 40;
+    await shell.page.mouse.move(x, b.y + 20);
+    await shell.page.mouse.down();
+    // Well past the 500 ms of a long press, a few pixels at a time.
+    for (let i = 1; i <= 30; i++) {
+      await shell.page.mouse.move(x, b.y + 20 + i * 6);
+      await shell.page.waitForTimeout(30);
+    }
+    await shell.page.waitForTimeout(200);
+    expect(await scroller(page).getAttribute('data-refresh-header')).toBe('canRefresh');
+    const clip = (await (await frame.frameElement()).boundingBox())!;
+    await shell.page.screenshot({ path: join(SHOTS, 'list_demo_slow_pull.png'), clip });
+    expect(await page.locator('[data-edit-bar]').count()).toBe(0);
+    await shell.page.mouse.up();
+    await expect.poll(() => scroller(page).getAttribute('data-refresh-header')).toBe('refreshing');
+    await expect.poll(() => scroller(page).getAttribute('data-refresh-header'), { timeout: 5000 }).toBe('idle');
+    expect(await page.locator('[data-edit-bar]').count()).toBe(0);
+    expect(await page.locator('[data-bottom-toolbar]').count()).toBe(0);
+
+    // The row kept no unfinished press: a long press on it now enters edit mode with it checked.
+    const again = (await page.locator('[data-testid="row-1"]').boundingBox())!;
+    await shell.page.mouse.move(again.x + 40, again.y + 20);
+    await shell.page.mouse.down();
+    await shell.page.waitForTimeout(700);
+    await shell.page.mouse.up();
+    await expect.poll(() => page.locator('[data-edit-bar-title]').textContent()).toBe('已选中1个文件');
+
+    // The edit toolbar's buttons fill their halves, each label centred in its own.
+    const frameBox = clip;
+    const toolbar = page.locator('[data-bottom-toolbar]');
+    for (const [i, label] of ['删除', '移动'].entries()) {
+      const button = (await toolbar.getByTestId(`toolbar-item-${i}`).boundingBox())!;
+      expect(button.x - frameBox.x).toBeCloseTo(i * (frameBox.width / 2), 0);
+      expect(button.width).toBeCloseTo(frameBox.width / 2, 0);
+      const title = toolbar.getByTestId(`toolbar-item-${i}`).locator('[data-title]');
+      expect(await title.textContent()).toBe(label);
+      const t = (await title.boundingBox())!;
+      expect(t.x + t.width / 2 - frameBox.x).toBeCloseTo((i + 0.5) * (frameBox.width / 2), 0);
+    }
+    await shell.page.waitForTimeout(300);
+    await shell.page.screenshot({ path: join(SHOTS, 'list_demo_edit_toolbar.png'), clip });
   });
 
   it('a grid of 500 tiles builds only its visible rows while scrolled to the end', async () => {

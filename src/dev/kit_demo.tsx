@@ -124,7 +124,8 @@ class KitDemoPage extends BasePage<DemoModel> {
   override buildBottomNavigationBar(context: BuildContext): ReactNode {
     const toolbar = new BottomToolbar({ onItemClick: (i) => showToast(`item ${i}`) });
     toolbar.addAll([new Item({ title: '下载' }), new Item({ title: '分享' })]);
-    toolbar.addMoreItems([new Item({ title: '重命名', titleColor: 0xff333333 }), new Item({ title: '删除', titleColor: 0xff333333 })]);
+    // The last one names no colour: its sheet row takes the theme's text colour.
+    toolbar.addMoreItems([new Item({ title: '重命名', titleColor: 0xff333333 }), new Item({ title: '删除', titleColor: 0xff333333 }), new Item({ title: '移动', titleSize: 16.0 })]);
     return toolbar.build(context);
   }
 }

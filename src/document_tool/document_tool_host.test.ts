@@ -60,6 +60,6 @@ describe('DocumentTool and VantorNativeImage with the stand-in host', () => {
     const full = await VantorNativeImage.getImageProperties(path);
     expect(half.width).toBe(Math.round(full.width! / 2));
     const bytes = await VantorNativeImage.memoryCompressImage(path, 50, { targetWidth: 100, targetHeight: 100 });
-    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect([bytes![0], bytes![1]]).toEqual([0xff, 0xd8]);
   }, 30_000);
 });

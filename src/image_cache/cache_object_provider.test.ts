@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -197,5 +197,51 @@ describe('CacheObjectProvider', () => {
     const later = new CacheObjectProvider({ databaseName: NAME });
     expect(await later.open()).toBe(true);
     expect(await later.get('m')).toMatchObject({ relativePath: 'm.jpg' });
+  });
+
+  it('moves the old database\'s "-wal" and "-shm" companions with it, so its last writes come along', async () => {
+    await mkdir(dirs.databases, { recursive: true });
+    const oldPath = join(dirs.databases, `${NAME}.db`);
+    // An older build's index in WAL mode, its last row still in the WAL, as a process that
+    // ended without a checkpoint leaves it: copied while its connection is open.
+    const scratch = join(dirs.support, 'scratch.db');
+    const db = new BetterSqlite3(scratch);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec(`CREATE TABLE cacheObject (_id integer primary key, url text, key text, relativePath text, eTag text, validTill integer, touched integer, length integer);
+       CREATE UNIQUE INDEX cacheObjectkey ON cacheObject (key);
+       PRAGMA user_version = 3;`);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.exec(`INSERT INTO cacheObject (url, key, relativePath, validTill, touched, length) VALUES ('https://img.test/w', 'w', 'w.jpg', 7, 8, 5);`);
+    for (const suffix of ['', '-wal', '-shm']) copyFileSync(scratch + suffix, oldPath + suffix);
+    db.close();
+    // A stale companion at the new place belongs to no database that is kept.
+    writeFileSync(`${dbPath}-wal`, 'stale');
+
+    const p = await opened();
+    expect(await p.get('w')).toMatchObject({ relativePath: 'w.jpg', length: 5 });
+    for (const suffix of ['', '-wal', '-shm']) expect(existsSync(oldPath + suffix), suffix).toBe(false);
+  });
+
+  it('drops the log of the database a move replaces, which would otherwise be read into the moved one', async () => {
+    await mkdir(dirs.databases, { recursive: true });
+    const table = `CREATE TABLE cacheObject (_id integer primary key, url text, key text, relativePath text, eTag text, validTill integer, touched integer, length integer);
+       CREATE UNIQUE INDEX cacheObjectkey ON cacheObject (key);`;
+    oldDatabase(join(dirs.databases, `${NAME}.db`), 3, `${table}
+       INSERT INTO cacheObject (url, key, relativePath, validTill, touched, length) VALUES ('https://img.test/m', 'm', 'm.jpg', 7, 8, 3);`);
+    // The index a newer build left at the new place, its rows still in its log.
+    const scratch = join(dirs.support, 'scratch.db');
+    const db = new BetterSqlite3(scratch);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec(`${table} PRAGMA user_version = 3;`);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    for (let i = 0; i < 50; i++) db.exec(`INSERT INTO cacheObject (url, key, relativePath, validTill, touched) VALUES ('https://img.test/n${i}', 'n${i}', 'n.jpg', 7, 8);`);
+    for (const suffix of ['', '-wal', '-shm']) copyFileSync(scratch + suffix, dbPath + suffix);
+    db.close();
+
+    const p = await opened();
+    expect(await p.get('m')).toMatchObject({ relativePath: 'm.jpg', length: 3 });
+    expect(await p.get('n0')).toBeNull();
   });
 });

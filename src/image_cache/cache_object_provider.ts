@@ -6,6 +6,8 @@ import { CacheObject } from './cache_object';
 const TABLE = 'cacheObject';
 const SCHEMA_VERSION = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The files SQLite keeps beside a database in WAL mode. */
+const DB_COMPANIONS = ['-wal', '-shm'] as const;
 
 const CREATE_SQL = `CREATE TABLE ${TABLE} (
   ${CacheObject.columnId} integer primary key,
@@ -121,7 +123,11 @@ export class CacheObjectProvider extends CacheInfoRepositoryHelperMethods implem
     return path;
   }
 
-  /** Databases of older builds lived in SQLite's default folder. */
+  /**
+   * Databases of older builds lived in SQLite's default folder. The write-ahead log and its index
+   * move with the file (the last writes may still be in the log); companions at the new place
+   * belong to the database the move replaces, and go.
+   */
   private async _migrateOldDbPath(newPath: string): Promise<void> {
     const oldPath = join(await getDatabasesPath(), `${this.databaseName}.db`);
     if (oldPath === newPath) return;
@@ -129,8 +135,12 @@ export class CacheObjectProvider extends CacheInfoRepositoryHelperMethods implem
     if (!(await fs.exists(oldPath))) return;
     try {
       await fs.rename(oldPath, newPath);
+      for (const suffix of DB_COMPANIONS) {
+        if (await fs.exists(oldPath + suffix)) await fs.rename(oldPath + suffix, newPath + suffix);
+        else if (await fs.exists(newPath + suffix)) await fs.delete(newPath + suffix);
+      }
     } catch (e) {
-      // The index then starts empty at the new path.
+      // The index then starts empty at the new path (or without the old log's last writes).
       if (!(e instanceof FileSystemError)) throw e;
     }
   }

@@ -90,8 +90,8 @@ export class ContentTypeConverter {
   }
 
   /**
-   * The extension for a content type: the table's, else "." and the subtype. A server's text
-   * becomes part of a file name, so anything but a short plain extension gives none.
+   * The extension for a content type: the table's, else "." and the subtype, however long. A
+   * server's text becomes part of a file name, so one with other than plain characters gives none.
    */
   static fileExtension(contentType: string): string {
     const { subType, mimeType } = ContentTypeConverter.mimeTypeOf(contentType);
@@ -101,5 +101,5 @@ export class ContentTypeConverter {
 }
 
 export function isSafeExtension(extension: string): boolean {
-  return extension.length <= 10 && /^[a-z0-9.+-]*$/.test(extension) && !extension.includes('..');
+  return /^[a-z0-9.+-]*$/.test(extension) && !extension.includes('..');
 }

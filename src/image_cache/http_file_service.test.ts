@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceSettings } from '../config/service_settings';
-import type { DownloadHead } from '../platform/http';
+import { HttpOverrides, _MyHttpOverrides } from '../network/http_overrides';
+import { LogUtil } from '../orbase/utils/log_util';
+import type { DownloadHead, HttpTransport, TransportRequest } from '../platform/http';
 import { headersForAddress, mayCarryCredentials } from './credential_headers';
-import { HttpGetResponse } from './http_file_service';
+import { HttpFileService, HttpGetResponse } from './http_file_service';
 
 const RECEIVED = new Date(1_700_000_000_000);
 const DAY_S = 24 * 60 * 60;
 
-function response(headers: Record<string, string>, status = 200): HttpGetResponse {
-  const head: DownloadHead = {
+function headOf(headers: Record<string, string>, status = 200): DownloadHead {
+  return {
     status,
     statusMessage: '',
     headers,
@@ -18,7 +20,10 @@ function response(headers: Record<string, string>, status = 200): HttpGetRespons
     saveTo: async () => 0,
     discard: async () => undefined,
   };
-  return new HttpGetResponse(head, RECEIVED);
+}
+
+function response(headers: Record<string, string>, status = 200): HttpGetResponse {
+  return new HttpGetResponse(headOf(headers, status), RECEIVED);
 }
 
 describe('HttpGetResponse', () => {
@@ -55,7 +60,9 @@ describe('HttpGetResponse', () => {
     ['image/heic', '.heic'],
     ['audio/midi', '.midi'],
     ['image/x-../../etc', ''],
-    ['image/verylongsubtype', ''],
+    ['image/verylongsubtype', '.verylongsubtype'],
+    ['application/x-' + 'a'.repeat(60), '.x-' + 'a'.repeat(60)],
+    ['image/x\\..\\y', ''],
     ['image/png trailing words', '.png'],
     ['image/a..b', ''],
     ['text/Plain', '.txt'],
@@ -67,6 +74,38 @@ describe('HttpGetResponse', () => {
     expect(response({}).fileExtension).toBe('');
   });
 
+});
+
+describe('HttpFileService and the debug proxy', () => {
+  afterEach(() => {
+    HttpOverrides.global = null;
+    LogUtil.isDebug = false;
+  });
+
+  /** A transport that records each download request and answers an empty 200. */
+  function recording(): { transport: HttpTransport; sent: TransportRequest[] } {
+    const sent: TransportRequest[] = [];
+    const transport = {
+      request: () => Promise.reject(new Error('not used')),
+      download: async (req: TransportRequest) => {
+        sent.push(req);
+        return headOf({});
+      },
+    } as unknown as HttpTransport;
+    return { transport, sent };
+  }
+
+  it('a service built while the proxy is on sends through it; one built before, or with the debug switch off, does not', async () => {
+    const { transport, sent } = recording();
+    LogUtil.isDebug = true;
+    const before = new HttpFileService(transport);
+    HttpOverrides.global = new _MyHttpOverrides('10.0.0.2', '8888');
+    const after = new HttpFileService(transport);
+    LogUtil.isDebug = false;
+    const whileOff = new HttpFileService(transport);
+    for (const service of [before, after, whileOff]) await service.get('https://thumbnail.vesko.test/a.jpg', {});
+    expect(sent.map((r) => r.proxy ?? null)).toEqual([null, { host: '10.0.0.2', port: '8888' }, null]);
+  });
 });
 
 describe('Cookie and User-Agent', () => {

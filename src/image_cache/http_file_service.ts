@@ -1,4 +1,5 @@
-import { getHttpTransport, type DownloadHead, type HttpTransport, type SaveProgress } from '../platform/http';
+import { HttpOverrides } from '../network/http_overrides';
+import { getHttpTransport, type DownloadHead, type HttpProxy, type HttpTransport, type SaveProgress } from '../platform/http';
 import { ContentTypeConverter } from './content_type_converter';
 import { headersForAddress } from './credential_headers';
 
@@ -72,6 +73,8 @@ export class HttpGetResponse {
 export class HttpFileService {
   /** The most downloads the downloader runs at once. */
   readonly concurrentFetches = 10;
+  /** The debug proxy in force when the service (its client) was built, kept for its whole life. */
+  readonly proxy: HttpProxy | null = HttpOverrides.proxyForNewClient();
 
   constructor(private readonly transport: HttpTransport | null = null) {}
 
@@ -82,6 +85,7 @@ export class HttpFileService {
       headers: headersForAddress(url, headers),
       // The downloader reads every status itself (304 above all).
       acceptAllStatuses: true,
+      proxy: this.proxy,
     });
     return new HttpGetResponse(head, new Date());
   }

@@ -135,6 +135,11 @@ export function GestureDetector(props: GestureDetectorProps) {
       onPointerMove={onPointerMove}
       onPointerUp={(e) => finish(e, false)}
       onPointerCancel={(e) => finish(e, true)}
+      // Another element took the pointer (a list's pull-down): this press is over, and the
+      // release will not come here.
+      onLostPointerCapture={(e) => {
+        if (e.target === e.currentTarget) finish(e, true);
+      }}
       onKeyDown={tappable ? onKeyDown : undefined}
     >
       {props.children}

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { PageRoute, useNavigator, type Route, type RouteBuilder } from '../platform/navigator';
+import { PageRoute, useNavigator, type Route, type RouteBuilder, type RouteSettings } from '../platform/navigator';
 
 /**
  * A page route for pages the module pushes without a route name: 300 ms each
@@ -10,8 +10,8 @@ export class UIMaterialPageRoute<T = unknown> extends PageRoute<T> {
   readonly maintainState: boolean;
   readonly fullscreenDialog: boolean;
 
-  constructor(builder: RouteBuilder, options: { maintainState?: boolean; fullscreenDialog?: boolean } = {}) {
-    super(builder);
+  constructor(builder: RouteBuilder, options: { maintainState?: boolean; fullscreenDialog?: boolean; settings?: Partial<RouteSettings> } = {}) {
+    super(builder, options.settings);
     this.maintainState = options.maintainState ?? true;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
   }
@@ -22,6 +22,11 @@ export class UIMaterialPageRoute<T = unknown> extends PageRoute<T> {
 
   override get reverseTransitionDuration(): number {
     return 300;
+  }
+
+  /** The base label followed by the route name in parentheses. */
+  override get debugLabel(): string {
+    return `${super.debugLabel}(${this.settings.name ?? ''})`;
   }
 
   /** Whether this page animates when `next` is pushed over it. */

@@ -35,6 +35,11 @@ describe('VantorNativeImage', () => {
     expect(await VantorNativeImage.memoryCompressImage('/a.jpg', 100)).toEqual(jpeg);
   });
 
+  it('answers none for a none bytes answer', async () => {
+    host.answerNext(CH, 'memoryCompressImage', null);
+    await expect(VantorNativeImage.memoryCompressImage('/a.jpg', 50)).resolves.toBeNull();
+  });
+
   it('reads width and height from the properties answer and drops the orientation', async () => {
     const cases: Array<[unknown, [number | null, number | null]]> = [
       [{ width: 3000, height: 4000, orientation: 6 }, [3000, 4000]],

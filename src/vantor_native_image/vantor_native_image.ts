@@ -39,9 +39,10 @@ export class VantorNativeImage {
     return answer;
   }
 
-  /** Answers the compressed JPEG's bytes. */
-  static async memoryCompressImage(file: string, quality: number, options: CompressOptions = {}): Promise<Uint8Array> {
+  /** Answers the compressed JPEG's bytes as the host sent them; none when the host answered none. */
+  static async memoryCompressImage(file: string, quality: number, options: CompressOptions = {}): Promise<Uint8Array | null> {
     const answer = await VantorNativeImage._channel.invokeMethod('memoryCompressImage', VantorNativeImage._compressArgs(file, quality, options));
+    if (answer === null || answer === undefined) return null;
     if (!(answer instanceof Uint8Array)) throw new TypeError('memoryCompressImage answer is not bytes');
     return answer;
   }

@@ -111,6 +111,20 @@ describe('FileTransfer.uploadFiles', () => {
     expect(onProgress).toHaveBeenCalledWith('/p', 100);
   });
 
+  it('checks an event\'s values only for a callback that was given', async () => {
+    const onProgress = vi.fn();
+    await FileTransfer.uploadFiles([new UploadFile('/p', 'n', '/r')], { onProgress });
+    await flush();
+    // Wrong-typed values of kinds nobody listens for are skipped, not reported.
+    await host.emit(EVENTS, { event: 2, local_path: '/p', remote_path: '/r', fsid: 12 });
+    await host.emit(EVENTS, { event: -1, local_path: 7, err_code: 'x', err_msg: null });
+    expect(caught).toEqual([]);
+    await host.emit(EVENTS, { event: 1, local_path: '/p', progress: '40' });
+    expect(caught).toHaveLength(1);
+    expect(caught[0]).toBeInstanceOf(UploadEventError);
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
   it('keeps the callbacks of every call through a host error event, which reaches the catcher', async () => {
     const first = vi.fn(), second = vi.fn();
     await FileTransfer.uploadFiles([new UploadFile('/a', 'a', '/r')], { onProgress: first });

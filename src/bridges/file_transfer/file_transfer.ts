@@ -71,22 +71,24 @@ export class FileTransfer {
     runWithoutWaiting(() => FileTransfer._channel.invokeMethod('uploadFiles', { fileDatas }));
   }
 
+  /** The kind picks the callback; the other values are read only for a callback that was given. */
   static _handleEvent(raw: unknown, { onFail, onProgress, onSuccess }: UploadCallbacks): void {
     const event = asEventMap(raw);
     const kind = field<number>(event, 'event', 'int');
-    if (kind !== EVENT_PROGRESS && kind !== EVENT_SUCCESS && kind !== EVENT_FAIL) return;
-    const localPath = field<string>(event, 'local_path', 'text');
     if (kind === EVENT_PROGRESS) {
-      const progress = field<number>(event, 'progress', 'int');
-      onProgress?.(localPath, progress);
+      if (!onProgress) return;
+      const localPath = field<string>(event, 'local_path', 'text');
+      onProgress(localPath, field<number>(event, 'progress', 'int'));
     } else if (kind === EVENT_SUCCESS) {
+      if (!onSuccess) return;
+      const localPath = field<string>(event, 'local_path', 'text');
       const remotePath = field<string>(event, 'remote_path', 'text');
-      const fsid = field<string>(event, 'fsid', 'text');
-      onSuccess?.(localPath, remotePath, fsid);
-    } else {
+      onSuccess(localPath, remotePath, field<string>(event, 'fsid', 'text'));
+    } else if (kind === EVENT_FAIL) {
+      if (!onFail) return;
+      const localPath = field<string>(event, 'local_path', 'text');
       const code = field<number>(event, 'err_code', 'int');
-      const msg = field<string>(event, 'err_msg', 'text');
-      onFail?.(localPath, code, msg);
+      onFail(localPath, code, field<string>(event, 'err_msg', 'text'));
     }
   }
 }

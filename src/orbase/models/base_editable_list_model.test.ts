@@ -151,6 +151,47 @@ describe('CheckableList: selection', () => {
     expect([m.checkedNum, m.allChecked, m.viewState]).toEqual([0, false, state]);
   });
 
+  it('a reload keeps only the checked items still listed, as their new objects; an appended page keeps the selection', async () => {
+    /** An item keyed by its name, as cloud files are keyed by their file id. */
+    class Named extends File {
+      override get id(): string {
+        return this.name;
+      }
+    }
+    const named = (...names: string[]) => names.map((n) => new Named(n));
+    const { m, states } = loaded(named('a', 'b', 'c'));
+    m.editMode = true;
+    m.checkItem(m.getItem(2));
+    m.checkItem(m.getItem(0));
+    m.page = named('d');
+    await m.loadMore();
+    expect(m.checkedIds).toEqual(['c', 'a']);
+    states.length = 0;
+    m.retry();
+    const fresh = named('a', 'x', 'c');
+    m.answer!(fresh);
+    expect(m.checkedIds).toEqual(['c', 'a']);
+    expect(m.checkedList).toEqual([fresh[2], fresh[0]]);
+    expect(m.allChecked).toBe(false);
+    // The selection is already pruned when the page hears the result.
+    expect(states).toEqual([ViewState.BUSY, ViewState.EDIT]);
+    m.retry();
+    m.answer!(named('a', 'c'));
+    expect([m.checkedNum, m.allChecked]).toEqual([2, true]);
+  });
+
+  it.each([
+    ['items with default ids (new objects)', () => files('a', 'b')],
+    ['an empty result', () => []],
+  ])('a reload to %s keeps nothing selected', (_n, next) => {
+    const { m } = loaded(files('a', 'b'));
+    m.editMode = true;
+    m.checkAll();
+    m.retry();
+    m.answer!(next());
+    expect([m.checkedNum, m.allChecked]).toEqual([0, false]);
+  });
+
   it('dispose clears the selection without a notification', () => {
     const { m, states } = loaded(files('a', 'b'));
     m.editMode = true;

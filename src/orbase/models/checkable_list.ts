@@ -60,6 +60,38 @@ export function CheckableList<TBase extends ListModelClass>(Base: TBase) {
       this.editMode = this._editMode || this.editMode;
     }
 
+    /**
+     * A new whole list (a reload or a refresh) keeps only the checked items still listed, as
+     * their new objects, before the page hears of it: an action must never run on items no
+     * longer shown. An appended page keeps the selection as it is.
+     */
+    override onResult(result: CheckableObject[] | null | undefined, loadMore = false): void {
+      if (!loadMore) this._keepListedChecked(result ?? []);
+      super.onResult(result, loadMore);
+    }
+
+    private _keepListedChecked(list: readonly CheckableObject[]): void {
+      const map = this.checkedMap;
+      if (map.size === 0) {
+        this.allChecked = false;
+        return;
+      }
+      const listed = new Map<string, CheckableObject>();
+      let checkable = 0;
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i];
+        listed.set(item.id, item);
+        if (item.checkable) checkable++;
+      }
+      for (const id of [...map.keys()]) {
+        const now = listed.get(id);
+        // Setting an existing key keeps its place, so the checking order stays.
+        if (now) map.set(id, now);
+        else map.delete(id);
+      }
+      this.allChecked = map.size > 0 && map.size === checkable;
+    }
+
     /** Toggles select-all, then re-notifies the page. */
     checkAll(): void {
       this.allChecked = !this.allChecked;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../test/fake_host';
+import { givePointerCapture } from '../../../test/pointer_capture';
 import { ViewState } from '../../architecture/view_state';
 import { MediaProvider, ThemeProvider, type BuildContext, type MediaSize } from '../../platform/build_context';
 import { SYSTEM_UI_CHANNEL } from '../../platform/system_ui';
@@ -20,6 +21,7 @@ import { BaseEditableListPage } from './base_editable_list_page';
 import { ListFastScrollerMixin } from './list_fast_scroller_mixin';
 
 const host = new FakeHost().install();
+givePointerCapture();
 
 class Row extends CheckableObject {
   constructor(readonly n: number) {
@@ -301,6 +303,21 @@ describe('BaseEditableListPage: edit mode', () => {
     expect(model.viewState).toBe(ViewState.SUCCESS);
   });
 
+  it('after a refresh the bar counts only the rows still checked', () => {
+    const page = new RowsPage();
+    const model = show(page);
+    act(() => model.pending!.ok(rows(0, 5)));
+    act(() => page.showEditMode(model));
+    act(() => void fireEvent.click(screen.getByTestId('edit-bar-right')));
+    expect([title(), right()]).toEqual(['已选中5个文件', '全不选']);
+    act(() => void page.refreshController.requestRefresh());
+    // New row objects: none of them was checked.
+    act(() => model.pending!.ok(rows(0, 5)));
+    expect(model.viewState).toBe(ViewState.EDIT);
+    expect(document.querySelectorAll('[data-testid="check-checked"]')).toHaveLength(0);
+    expect([title(), right(), model.checkedNum]).toEqual(['已选中0个文件', '全选', 0]);
+  });
+
   it('a long press on a row enters edit mode', () => {
     const page = new RowsPage();
     const model = show(page);
@@ -311,6 +328,36 @@ describe('BaseEditableListPage: edit mode', () => {
     fireEvent.pointerUp(row, { pointerId: 1, button: 0 });
     expect(model.editMode).toBe(true);
     expect(title()).toBe('已选中0个文件');
+  });
+
+  it('a slow mouse pull-down that starts on a row refreshes without that row\'s long press, and the row still answers the next press', () => {
+    const page = new RowsPage();
+    const model = show(page);
+    act(() => model.pending!.ok(rows(0, 5)));
+    const row = screen.getByTestId('row-2');
+    const at = (y: number) => ({ pointerId: 1, button: 0, pointerType: 'mouse', clientX: 100, clientY: y });
+    act(() => void fireEvent.pointerDown(row, at(100)));
+    // The first pixel of the pull takes the pointer from the row; later events go to the list.
+    act(() => void fireEvent.pointerMove(row, at(102)));
+    expect(wrapper()!.hasPointerCapture(1)).toBe(true);
+    for (let y = 110; y <= 300; y += 10) {
+      act(() => void vi.advanceTimersByTime(40));
+      act(() => void fireEvent.pointerMove(wrapper()!, at(y)));
+    }
+    expect(page.refreshController.headerStatus).toBe(RefreshStatus.canRefresh);
+    expect(model.editMode).toBe(false);
+    act(() => void fireEvent.pointerUp(wrapper()!, at(300)));
+    expect(page.refreshController.headerStatus).toBe(RefreshStatus.refreshing);
+    act(() => model.pending!.ok(rows(0, 5)));
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(model.viewState).toBe(ViewState.SUCCESS);
+
+    // A press held on the same row is a long press of its own.
+    const again = screen.getByTestId('row-2');
+    act(() => void fireEvent.pointerDown(again, at(100)));
+    act(() => void vi.advanceTimersByTime(500));
+    act(() => void fireEvent.pointerUp(again, at(100)));
+    expect(model.editMode).toBe(true);
   });
 
   it('in edit mode the bottom bar is the edit toolbar; clicks report the item index', () => {

@@ -88,6 +88,14 @@ describe('BasePage', () => {
     expect(globalPageList).toEqual(['PlainPage']);
   });
 
+  it('stands the back button in a 56 wide leading slot of the app bar, centred there', () => {
+    setUp(new PlainPage());
+    const back = screen.getByTestId('back-button');
+    const slot = back.parentElement!;
+    expect(slot.parentElement!.dataset.slot).toBe('leading');
+    expect(slot.style).toMatchObject({ width: '56px', height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center', flex: '0 0 auto' });
+  });
+
   it.each([
     [lightThemeData, 'rgb(245, 245, 245)'],
     [darkThemeData, 'rgb(0, 0, 0)'],

@@ -9,7 +9,7 @@ import { cssColor, type Color } from '../theme/themes';
 import { backButton } from '../widgets/appbar_buttons';
 import { EditableAppBar } from '../widgets/appbar/editable_appbar';
 import { themeOf } from '../widgets/theme_of';
-import { UIAppBar } from '../widgets/ui_appbar';
+import { PlainAppBarLeading, UIAppBar } from '../widgets/ui_appbar';
 import { UnscalableText } from '../widgets/unscalable_text';
 
 export interface BasePageOptions {
@@ -79,7 +79,7 @@ export abstract class BasePage<M extends BaseModel> {
       <EditableAppBar
         appBar={
           <UIAppBar
-            leading={backButton(context, () => this.onBackPressed(context, model))}
+            leading={<PlainAppBarLeading>{backButton(context, () => this.onBackPressed(context, model))}</PlainAppBarLeading>}
             title={<UnscalableText data={this.title ?? ''} style={{ fontSize: 17.0, fontWeight: 700 }} testId="page-title" />}
             backgroundColor={this.appBarBackgroundColor}
           />

@@ -1,4 +1,4 @@
-import { createRef, type ReactNode } from 'react';
+import { createRef, useLayoutEffect, type ReactNode } from 'react';
 import { ViewState } from '../../architecture/view_state';
 import type { BuildContext } from '../../platform/build_context';
 import type { BaseEditableListModel } from '../models/base_editable_list_model';
@@ -63,8 +63,39 @@ export function EditableAppBarMixin<B extends PageClass<AnyPage>>(Base: B) {
     updateEditModeText(right: string | null, title: string): void {
       this.appBarKey.current?.updateEditModeText(right, title);
     }
+
+    override builder(context: BuildContext, model: AnyEditableModel, child?: ReactNode): ReactNode {
+      return (
+        <>
+          {super.builder(context, model, child)}
+          <EditModeTextSync page={this} model={model} />
+        </>
+      );
+    }
+
+    /**
+     * After a build, brings the shown edit bar back in line with the selection when it no longer
+     * agrees (a reload dropped checked items); a right text of the page's own is left alone.
+     */
+    syncEditModeText(model: AnyEditableModel): void {
+      const bar = this.appBarKey.current;
+      if (!bar?.editMode) return;
+      const title = this.editableTitle(model);
+      const shownRight = bar._editModeRightText;
+      const right = model.allChecked ? editModeSelectNoneText : editModeSelectAllText;
+      const standardRight = shownRight === editModeSelectAllText || shownRight === editModeSelectNoneText;
+      if (bar._editModeTitle !== title || (standardRight && shownRight !== right)) {
+        this.updateEditModeText(standardRight ? right : null, title);
+      }
+    }
   }
   return EditableAppBarPage;
+}
+
+function EditModeTextSync({ page, model }: { page: { syncEditModeText(model: AnyEditableModel): void }; model: AnyEditableModel }) {
+  // No dependencies: the page body renders again on each notification of its model.
+  useLayoutEffect(() => page.syncEditModeText(model));
+  return null;
 }
 
 /** Marks a page whose app bar is a UIEditableAppBar (its edit bar runs by itself). */

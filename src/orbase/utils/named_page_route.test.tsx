@@ -88,6 +88,16 @@ describe('named page routes', () => {
 });
 
 describe('UIMaterialPageRoute', () => {
+  it.each([
+    ['with a route name', { name: '/quelmar/doc_scan' }, 'UIMaterialPageRoute(/quelmar/doc_scan)'],
+    ['without one', undefined, 'UIMaterialPageRoute()'],
+  ])('carries its debug label %s: the base label, then the route name in parentheses', (_n, settings, label) => {
+    const route = new UIMaterialPageRoute(() => null, { settings });
+    expect(route.debugLabel).toBe(label);
+    expect(route.settings.name).toBe(settings?.name ?? null);
+    expect(new PageRoute(() => null).debugLabel).toBe('PageRoute');
+  });
+
   it('moves aside under a named page route but not under another material route', () => {
     const base = new UIMaterialPageRoute(() => <p>base</p>);
     expect(base.transitionDuration).toBe(300);

@@ -46,29 +46,38 @@ export function uiBackButton(
   );
 }
 
-/** An icon button around a picture: zero padding unless given, no press effects of its own. */
+/** The smallest side of an icon button, however small its icon and padding. */
+export const kMinInteractiveDimension = 48.0;
+
+/**
+ * An icon button: the picture centred in a box of the icon size inside the padding, the whole
+ * at least 48 by 48 and centred across a row that stretches its children. No press effects.
+ */
 export function IconButton({
   onPressed,
   padding = 0,
+  iconSize = 24.0,
   label,
   testId,
   children,
 }: {
   onPressed?: (() => void) | null;
   padding?: number;
+  iconSize?: number;
   label?: string;
   testId?: string;
   children: ReactNode;
 }) {
-  // An icon button keeps a square of at least the icon's size plus its padding.
+  const side = Math.max(kMinInteractiveDimension, iconSize + 2 * padding);
   return (
     <GestureDetector
       label={label}
       testId={testId}
-      style={{ padding, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', cursor: 'pointer', minWidth: 24 + 2 * padding }}
+      style={{ width: side, height: side, padding, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', alignSelf: 'center', flex: 'none', cursor: 'pointer' }}
       onTap={() => onPressed?.()}
     >
-      {children}
+      {/* A picture larger than the icon size overflows its box, centred. */}
+      <div style={{ width: iconSize, height: iconSize, display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 'none' }}>{children}</div>
     </GestureDetector>
   );
 }

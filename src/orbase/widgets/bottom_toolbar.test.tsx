@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBuildContext, type MediaSize } from '../../platform/build_context';
+import { cssColor, darkThemeData, lightThemeData, type ThemeData } from '../theme/themes';
 import { BottomToolbar, Item } from './bottom_toolbar';
 import { Icons, PressableImage } from './pressable_image';
 import { renderNavigatorApp } from '../../../test/navigator_app';
@@ -20,8 +21,8 @@ function Page({ toolbar, builds }: { toolbar: BottomToolbar; builds: number }) {
   return <>{view}</>;
 }
 
-function setUp(toolbar: BottomToolbar, builds = 1) {
-  return renderNavigatorApp(() => <Page toolbar={toolbar} builds={builds} />, media);
+function setUp(toolbar: BottomToolbar, builds = 1, theme: ThemeData = lightThemeData) {
+  return renderNavigatorApp(() => <Page toolbar={toolbar} builds={builds} />, media, theme);
 }
 
 const item = (title: string, extra: Partial<ConstructorParameters<typeof Item>[0]> = {}) =>
@@ -68,6 +69,43 @@ describe('BottomToolbar', () => {
     // The sheet closes before the item's action runs.
     expect(nav.routes).toHaveLength(1);
     expect(clicks).toEqual([4]);
+  });
+
+  it('stretches every button over its equal share and centres its content there', () => {
+    const toolbar = new BottomToolbar();
+    toolbar.addAll([item('删除'), item('移动'), item('重命名')]);
+    setUp(toolbar);
+    for (const i of [0, 1, 2]) {
+      const button = screen.getByTestId(`toolbar-item-${i}`);
+      const share = button.parentElement!;
+      // An equal share of the row, laid out as a column: its only child takes the full width.
+      expect(share.style.flex).toBe('1 1 0px');
+      expect(share.style.display).toBe('flex');
+      expect(share.style.flexDirection).toBe('column');
+      expect(['', 'stretch']).toContain(share.style.alignItems);
+      expect(['', 'stretch']).toContain(button.style.alignSelf);
+      expect(button.style.width).toBe('');
+      // The padded box fills the button and centres the picture and title in it.
+      const box = button.querySelector('[data-pressable-box]') as HTMLElement;
+      expect(box.style.flex).toBe('1 1 auto');
+      expect([box.style.justifyContent, box.style.alignItems]).toEqual(['center', 'center']);
+    }
+  });
+
+  it.each([
+    ['light', lightThemeData],
+    ['dark', darkThemeData],
+  ])('draws a sheet row without its own title colour in the %s theme\'s text colour', (_name, theme) => {
+    const toolbar = new BottomToolbar();
+    toolbar.addAll([item('下载')]);
+    toolbar.addMoreItems([item('重命名'), item('删除', { titleColor: 0xffff0000 })]);
+    setUp(toolbar, 1, theme);
+    act(() => tap(screen.getByText('更多')));
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.getByText('重命名').style.color).toBe(cssColor(theme.textTheme.bodyText2.color));
+    expect(screen.getByText('删除').style.color).toBe('rgb(255, 0, 0)');
+    // The toolbar itself keeps white labels when an item names no colour.
+    expect((screen.getByText('下载') as HTMLElement).style.color).toBe('rgb(255, 255, 255)');
   });
 
   it('gives each toolbar its own "更多" entry', () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { BuildContext } from '../../platform/build_context';
+import { useBuildContext, type BuildContext } from '../../platform/build_context';
 import { closeOn, useNavigator } from '../../platform/navigator';
 import { SafeArea } from '../../platform/scaffold';
 import { GestureDetector } from '../../ui_components/gesture_detector';
@@ -7,6 +7,7 @@ import { edgeInsetsOnly, type EdgeInsets } from '../../ui_components/geometry';
 import { colorGC32, cssColor, type Color } from '../theme/themes';
 import { showRoundedModalBottomSheet } from './bottom_sheet';
 import { Icons, PressableImage, type IconData } from './pressable_image';
+import { themeOf } from './theme_of';
 
 const WHITE: Color = 0xffffffff;
 /** White at 70 % opacity. */
@@ -117,7 +118,8 @@ export class BottomToolbar {
         <SafeArea>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             {this.shownItems.map((item, i) => (
-              <div key={i} style={{ flex: '1 1 0', display: 'flex', minWidth: 0 }}>
+              // A column, so that the button stretches over the whole share and centres its content.
+              <div key={i} style={{ flex: '1 1 0px', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
                 {this.buildButton(item, i)}
               </div>
             ))}
@@ -160,6 +162,7 @@ export class BottomToolbar {
 
 function MoreSheetRow({ toolbar, item, index }: { toolbar: BottomToolbar; item: Item; index: number }) {
   const navigator = useNavigator();
+  const context = useBuildContext();
   const tap = () => {
     closeOn(navigator);
     toolbar._onClick(item, index);
@@ -179,7 +182,8 @@ function MoreSheetRow({ toolbar, item, index }: { toolbar: BottomToolbar; item: 
   return (
     <GestureDetector testId={`more-row-${index}`} onTap={tap} style={{ height: 57.0, display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
       <PressableImage padding={edgeInsetsOnly({ left: 16.0, right: 10.0 })} enabled={item.enabled} iconSize={26.0} onTap={tap} {...picture} />
-      <span style={{ color: cssColor(item.titleColor ?? WHITE), fontSize: item.titleSize }}>{item.title}</span>
+      {/* Without a colour of its own the row takes the theme's text colour: white is only the toolbar's default. */}
+      <span style={{ color: cssColor(item.titleColor ?? themeOf(context).textTheme.bodyText2.color), fontSize: item.titleSize }}>{item.title}</span>
     </GestureDetector>
   );
 }

@@ -116,6 +116,7 @@ export function PressableImage(props: PressableImageProps) {
   };
   const inner = (
     <div
+      data-pressable-box=""
       style={{
         padding: insetsCss(props.padding),
         background: cssColor(background),

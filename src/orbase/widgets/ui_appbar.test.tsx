@@ -149,6 +149,20 @@ describe('app-bar buttons and tools', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['AppBarTool.edit', 8, (c: BuildContext) => AppBarTool.edit(c, null, () => {}), 'appbar-tool-edit'],
+    ['AppBarTool.more', 8, (c: BuildContext) => AppBarTool.more(c, () => {}), 'appbar-tool-more'],
+    ['AppBarTool.recently', 8, (c: BuildContext) => AppBarTool.recently(c, () => {}), 'appbar-tool-recently'],
+    ['backButton', 0, (c: BuildContext) => backButton(c, () => {}), 'back-button'],
+  ])('%s is an icon button of 48 by 48 around a 24 icon box, padding %i', (_name, padding, build, testId) => {
+    // Inside an action row that stretches its children to the bar's height.
+    const view = inTheme(lightThemeData, <UIAppBar title="t" actions={[build(ctx(lightThemeData))]} />);
+    const button = view.getByTestId(testId);
+    expect(button.style).toMatchObject({ width: '48px', height: '48px', padding: `${padding}px`, alignSelf: 'center', boxSizing: 'border-box' });
+    const icon = button.firstElementChild as HTMLElement;
+    expect(icon.style).toMatchObject({ width: '24px', height: '24px', display: 'flex', justifyContent: 'center', alignItems: 'center' });
+  });
+
   it('AppBarTool.edit shows a given asset instead', () => {
     const view = render(<>{AppBarTool.edit(ctx(lightThemeData), 'assets/images/appbar/vesko/ic_titlebar_edit.png')}</>);
     expect(srcOf(view.container)).toMatch(/packages\/common\/assets\/images\/appbar\/vesko\/ic_titlebar_edit\.png$/);

@@ -11,6 +11,18 @@ import { themeOf } from './theme_of';
 /** Height of the bar's toolbar. */
 export const kToolbarHeight = 56.0;
 
+/** Width of a plain app bar's leading slot. */
+export const kLeadingWidth = kToolbarHeight;
+
+/** The leading slot of a plain app bar: the item centred in a box 56 wide and as tall as the toolbar. */
+export function PlainAppBarLeading({ children }: { children: ReactNode }) {
+  return (
+    <div data-leading-slot="" style={{ width: kLeadingWidth, height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center', flex: '0 0 auto' }}>
+      {children}
+    </div>
+  );
+}
+
 /** Status bar with light icons (for dark bars) and with dark icons. */
 export const lightStatusBarStyle: SystemUiOverlayStyle = { statusBarIconBrightness: 'light', statusBarBrightness: 'dark' };
 export const darkStatusBarStyle: SystemUiOverlayStyle = { statusBarIconBrightness: 'dark', statusBarBrightness: 'light' };

@@ -145,6 +145,11 @@ export abstract class Route<T = unknown> {
     this.resolvePopped(result);
   }
 
+  /** The route's label in diagnostics: its class name. */
+  get debugLabel(): string {
+    return this.constructor.name;
+  }
+
   toString(): string {
     return `${this.constructor.name}(${this.settings.name ?? ''})`;
   }

@@ -257,11 +257,20 @@ describe('DocRecognizeController', () => {
     await expect.poll(() => controller.taskModels.length).toBe(1);
     await emit(['not', 'a', 'map']);
     await emit({ path: '/p.jpg', success: true });
-    await emit({ success: 'true', imageSizeWidth: '1', imageSizeHeight: '1' });
-    await expect.poll(() => caught.length).toBe(3);
+    await expect.poll(() => caught.length).toBe(2);
     expect(results).toEqual([]);
     await emit(ok('/p.jpg', '4'));
     await expect.poll(() => results.length).toBe(1);
+  });
+
+  it('stops quietly at an event without "path": nothing answered, stored, notified or reported', async () => {
+    const results: Result[] = [];
+    waitFor('/p.jpg', results);
+    await expect.poll(() => controller.taskModels.length).toBe(1);
+    await emit({ success: 'true', imageSizeWidth: '100', imageSizeHeight: '200', x1: '1', y1: '1' });
+    await emit({});
+    await new Promise((r) => setTimeout(r, 10));
+    expect([caught, results, notified, controller.pointsMap.size, controller.taskModels.length]).toEqual([[], [], 0, 0, 1]);
   });
 
   it('keeps listening through a host error event, which reaches the exception catcher', async () => {

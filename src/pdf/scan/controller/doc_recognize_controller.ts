@@ -144,15 +144,16 @@ export class DocRecognizeController extends ChangeNotifier {
   private _onEvent(raw: unknown): void {
     let event: RecognitionEvent;
     try {
-      // Not a map of texts, or no path: nothing can be answered; the failure goes to the exception catcher.
+      // Not a map of texts: nothing can be answered; the failure goes to the exception catcher.
       event = recognitionEventOf(raw);
-      if (LogUtil.isDebug) LogUtil.d(`DocRecognizeController recognition event: ${textForm(event)}`);
-      if (event.path === undefined) throw new TypeError(`recognition event without "path": ${textForm(event)}`);
     } catch (e) {
       reportUncaughtError(e);
       return;
     }
+    if (LogUtil.isDebug) LogUtil.d(`DocRecognizeController recognition event: ${textForm(event)}`);
     const path = event.path;
+    // No path: no request can be answered; the event ends here.
+    if (path === undefined) return;
     // One path's events are handled in the host's order, also when an earlier one waits for a
     // file read: the newest waiting request gets the first event and the caches end with the last.
     const handled = (this._eventChains.get(path) ?? Promise.resolve()).then(() => this._handleEvent(path, event));
