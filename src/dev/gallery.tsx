@@ -25,6 +25,7 @@ import { UIProgressMessageStatelessBar } from '../ui_components/ui_progress_mess
 import { UIText } from '../ui_components/ui_text';
 import { UITextWithArrow } from '../ui_components/ui_text_with_arrow';
 import { UITextWithImage } from '../ui_components/ui_text_with_image';
+import { PreviewSection } from './gallery_preview';
 
 // Development gallery of the visual kit: every component under the light and the dark theme,
 // served by the stand-in host (/gallery) for looking at and for browser journeys.
@@ -265,6 +266,7 @@ function ThemePanel({ name, theme, networkRound }: { name: string; theme: ThemeD
         <Buttons />
         <Images theme={name} networkRound={networkRound} />
         <Animations />
+        <PreviewSection theme={name} enabled={wsUrl !== null} />
       </div>
     </ThemeProvider>
   );

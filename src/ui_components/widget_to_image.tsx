@@ -40,10 +40,11 @@ const intrinsicStyle: CSSProperties = {
 export class WidgetToImage {
   /**
    * `widget` centred in a `size` box (logical pixels), at the window's device
-   * pixel ratio; what the component leaves uncovered stays transparent.
+   * pixel ratio unless `pixelRatio` is given (a file of an exact pixel size);
+   * what the component leaves uncovered stays transparent.
    */
-  async createImageFromWidget(widget: ReactNode, size: LogicalSize): Promise<Uint8Array> {
-    const ratio = readWindowMedia().devicePixelRatio;
+  async createImageFromWidget(widget: ReactNode, size: LogicalSize, { pixelRatio }: { pixelRatio?: number } = {}): Promise<Uint8Array> {
+    const ratio = pixelRatio ?? readWindowMedia().devicePixelRatio;
     const pixels = pictureSize(size, ratio);
     const box = document.createElement('div');
     box.setAttribute('aria-hidden', 'true');

@@ -3,6 +3,7 @@ import type { CanvasBackend, CanvasImage, DecodeSize } from './canvas';
 import { OffscreenCanvasBackend } from './offscreen_canvas_backend';
 
 export * from './canvas';
+export * from './paint';
 export { OffscreenCanvasBackend } from './offscreen_canvas_backend';
 
 let backend: CanvasBackend | null = null;
