@@ -289,8 +289,12 @@ function catalogue(): IconEntry[] {
     icon(ds + 'image_file.png', 'imageFile', 'light'),
     ...['delete:trash', 'download:download', 'export:export', 'move:move', 'rename:rename', 'share:share'].flatMap((s) => {
       const [name, glyph] = s.split(':');
-      const own = [icon(`${et}ic_edit_${name}.png`, glyph, 'light')];
-      if (name !== 'share') own.push(icon(`${et}vesko/ic_edit_${name}.png`, glyph, 'blue'));
+      // The edit tools load their pictures from the file_system package; the module keeps its own copies.
+      const own: IconEntry[] = [];
+      for (const root of [et, `packages/file_system/${et}`]) {
+        own.push(icon(`${root}ic_edit_${name}.png`, glyph, 'light'));
+        if (name !== 'share') own.push(icon(`${root}vesko/ic_edit_${name}.png`, glyph, 'blue'));
+      }
       return own;
     }),
     ...pair(ef + 'icon_image_cloud_filter.png', ef + 'icon_image_cloud_filter_dark.png', 'cloud'),

@@ -28,9 +28,9 @@ export const SERVICE_SETTING_DEFAULTS = {
   /** Host name the web endpoint answers as (the module's Host header). */
   'service.hostName': 'pan.vesko.test',
   /** Application ids the thumbnail service accepts in its signed query. */
-  'service.thumbnailAppIds': ['778750'],
-  /** Constant mixed into the thumbnail signature; a development value only. */
-  'service.thumbnailSignKey': 'vesko-dev-thumbnail-sign-key',
+  'service.thumbnailAppIds': ['778750', '250528'],
+  /** Constant mixed into the thumbnail signature (32 lowercase hex digits); a development value only. */
+  'service.thumbnailSignKey': '5f0c9e2a7b3d4186a9e1c2f3b4d5e6f7',
   /** Login cookie accepted when no host supplies one (the service running alone). */
   'service.cookie': 'VSID=vesko-dev-session',
   /** Turn the cookie check off (e.g. to poke endpoints with curl). */

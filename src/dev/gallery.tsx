@@ -1,5 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { md5 } from 'js-md5';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FileTransfer } from '../bridges/file_transfer/file_transfer';
+import { UploadFile } from '../bridges/file_transfer/upload_file';
+import { QuelmarBasicAbility } from '../bridges/quelmar_basic_ability/quelmar_basic_ability';
 import { AppBarTool } from '../common/appbar/appbar_tool';
 import { PopupMenuTool } from '../common/popup/popup_menu_tool';
 import { ServiceSettings } from '../config/service_settings';
@@ -26,6 +30,13 @@ import { UIText } from '../ui_components/ui_text';
 import { UITextWithArrow } from '../ui_components/ui_text_with_arrow';
 import { UITextWithImage } from '../ui_components/ui_text_with_image';
 import { PreviewSection } from './gallery_preview';
+import { ImagesPreviewPage } from '../file_system/pages/images_preview_page';
+import { PreviewBean } from '../file_system/pages/preview_bean';
+import { buildThumbnailUrl } from '../file_system/utils/image_tool';
+import { canvasBackend, OffscreenCanvasBackend, setCanvasBackend } from '../platform/canvas';
+import { PageRoute } from '../platform/navigator';
+import { PageContainerApp, pageContainer, type RouteFactory } from '../platform/page_container';
+import { runWithoutWaiting } from '../platform/uncaught_error';
 
 // Development gallery of the visual kit: every component under the light and the dark theme,
 // served by the stand-in host (/gallery) for looking at and for browser journeys.
@@ -33,7 +44,12 @@ import { PreviewSection } from './gallery_preview';
 const params = new URLSearchParams(location.search);
 const wsUrl = params.get('ws');
 setUncaughtErrorSink((error) => console.error('uncaught', error));
-if (wsUrl) setDefaultMessenger(WebSocketMessenger.connect(wsUrl));
+if (wsUrl) {
+  setDefaultMessenger(WebSocketMessenger.connect(wsUrl));
+  // The preview pager's image requests carry the host's login.
+  runWithoutWaiting(QuelmarBasicAbility.initBasicData());
+}
+setCanvasBackend(new OffscreenCanvasBackend());
 
 const themes: ReadonlyArray<readonly [string, ThemeData]> = [
   ['light', lightThemeData],
@@ -272,6 +288,143 @@ function ThemePanel({ name, theme, networkRound }: { name: string; theme: ThemeD
   );
 }
 
+// ---- the image preview pager, opened as a container page over host files and drive thumbnails
+
+export const IMAGES_PREVIEW_ROUTE = 'dev/images_preview';
+/** The drive folder the gallery uploads its preview pictures to. */
+const PREVIEW_FOLDER = '/gallery';
+
+/** A large picture with a numbered grid, so that paging and zooming show. */
+async function previewPicture(label: string, hue: number): Promise<Uint8Array> {
+  const w = 1200;
+  const h = 1600;
+  const surface = canvasBackend().createSurface(w, h);
+  const ctx = surface.context;
+  ctx.fillStyle = `hsl(${hue} 55% 45%)`;
+  ctx.fillRect(0, 0, w, h);
+  ctx.strokeStyle = 'rgba(255,255,255,0.6)';
+  ctx.lineWidth = 4;
+  for (let x = 0; x <= w; x += 200) {
+    ctx.beginPath();
+    ctx.moveTo(x, 0);
+    ctx.lineTo(x, h);
+    ctx.stroke();
+  }
+  for (let y = 0; y <= h; y += 200) {
+    ctx.beginPath();
+    ctx.moveTo(0, y);
+    ctx.lineTo(w, y);
+    ctx.stroke();
+  }
+  ctx.fillStyle = '#ffffff';
+  ctx.font = 'bold 220px sans-serif';
+  ctx.fillText(label, 120, 900);
+  return surface.encode('jpeg', 85);
+}
+
+/** Uploads a local file into the drive through the host's transfer channel; answers its cloud path. */
+function uploadToDrive(localPath: string, name: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    runWithoutWaiting(
+      FileTransfer.uploadFiles([new UploadFile(localPath, name, PREVIEW_FOLDER)], {
+        onSuccess: (path, remote) => {
+          if (path !== localPath || settled) return;
+          settled = true;
+          resolve(remote);
+        },
+        onFail: (path, code, message) => {
+          if (path !== localPath || settled) return;
+          settled = true;
+          reject(new Error(`upload of ${name} failed: ${code} ${message}`));
+        },
+      }),
+    );
+  });
+}
+
+let previewBeans: Promise<PreviewBean[]> | null = null;
+
+/**
+ * Two pictures on the host, two in the drive: one shown through a signed thumbnail URL
+ * (with its md5), one through an unsigned one (as for a file without an md5).
+ */
+function preparePreviewBeans(): Promise<PreviewBean[]> {
+  previewBeans ??= (async () => {
+    const fs = localFileSystem();
+    const dir = join(await fs.temporaryDirectory(), 'gallery', 'preview');
+    await fs.mkdirs(dir);
+    const files: Array<{ path: string; bytes: Uint8Array }> = [];
+    for (const [i, hue] of [[1, 210], [2, 20], [3, 140], [4, 280]] as const) {
+      const bytes = await previewPicture(`第${i}张`, hue);
+      const path = join(dir, `preview_${i}.jpg`);
+      await fs.writeBytes(path, bytes);
+      files.push({ path, bytes });
+    }
+    const stamp = Date.now();
+    const signedPath = await uploadToDrive(files[1].path, `preview_${stamp}_2.jpg`);
+    const unsignedPath = await uploadToDrive(files[2].path, `preview_${stamp}_3.jpg`);
+    const sum = md5(files[1].bytes);
+    return [
+      new PreviewBean(files[0].path),
+      new PreviewBean(buildThumbnailUrl(signedPath, { md5: sum, width: 1920, height: 1920 }), buildThumbnailUrl(signedPath, { md5: sum })),
+      new PreviewBean(buildThumbnailUrl(unsignedPath, { width: 1920, height: 1920 }), buildThumbnailUrl(unsignedPath)),
+      new PreviewBean(files[3].path),
+    ];
+  })();
+  previewBeans.catch(() => (previewBeans = null));
+  return previewBeans;
+}
+
+async function openImagesPreview(initialIndex = 0): Promise<void> {
+  const beans = await preparePreviewBeans();
+  await pageContainer.pushPage(IMAGES_PREVIEW_ROUTE, { list: beans.map((b) => ({ url: b.url, thumbUrl: b.thumbUrl })), index: initialIndex });
+}
+
+const previewRoutes: RouteFactory = (settings) => {
+  if (settings.name !== IMAGES_PREVIEW_ROUTE) return null;
+  const args = (settings.arguments ?? {}) as { list?: Array<{ url: string; thumbUrl: string }>; index?: number };
+  const list = (args.list ?? []).map((b) => new PreviewBean(b.url, b.thumbUrl));
+  return new PageRoute(() => <ImagesPreviewPage list={list} initialIndex={args.index ?? 0} />, settings);
+};
+
+/** The container pages the gallery opens, over the gallery while one is open. */
+function PreviewLayer() {
+  useSyncExternalStore(pageContainer.subscribe, pageContainer.getSnapshot);
+  const open = pageContainer.pages.length > 0;
+  return (
+    <div data-testid="gallery-pages" style={{ position: 'fixed', inset: 0, zIndex: 10, pointerEvents: open ? 'auto' : 'none', visibility: open ? 'visible' : 'hidden' }}>
+      <PageContainerApp routeFactory={previewRoutes} appBuilder={(home) => <ThemeProvider theme={lightThemeData}>{home}</ThemeProvider>} />
+    </div>
+  );
+}
+
+function PreviewOpener() {
+  const [state, setState] = useState('');
+  return (
+    <div style={{ padding: '10px 12px', display: 'flex', gap: 12, alignItems: 'center' }}>
+      <UIButton
+        buttonText="图片预览"
+        textColor={0xffffffff}
+        backgroundColor={0xff06a7ff}
+        width={96}
+        height={36}
+        borderRadius={borderRadiusCircular(18)}
+        enabled={wsUrl !== null}
+        testId="open-images-preview"
+        onPressed={() => {
+          setState('opening');
+          openImagesPreview().then(
+            () => setState(''),
+            (e: unknown) => setState(`failed: ${String(e)}`),
+          );
+        }}
+      />
+      <span data-testid="images-preview-state">{state}</span>
+    </div>
+  );
+}
+
 let setRound: ((round: string) => void) | null = null;
 
 function Gallery() {
@@ -294,6 +447,8 @@ function Gallery() {
       <div id="gallery-status" style={{ position: 'absolute', left: -1000 }}>
         {status}
       </div>
+      <PreviewOpener />
+      {wsUrl && <PreviewLayer />}
       <main style={{ display: 'flex', flexWrap: 'wrap', gap: 16, margin: 0, font: '14px sans-serif' }} data-round={round}>
         {themes.map(([name, theme]) => (
           <ThemePanel key={name} name={name} theme={theme} networkRound={round} />
@@ -309,6 +464,8 @@ const gallery = {
     setRound?.(round);
   },
   testImage,
+  /** Opens the image preview pager as a container page through the host. */
+  openImagesPreview,
 };
 
 declare global {

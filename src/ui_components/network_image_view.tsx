@@ -36,12 +36,14 @@ export interface NetworkImageViewProps {
   /** The image cache; the app's shared one when absent. */
   readonly cacheManager?: ImageFileCache;
   readonly onProgress?: (p: LoadingProgress) => void;
+  /** Fades a picture in that was not in memory when the view came up; 0 (the default) shows it at once. */
+  readonly fadeInMs?: number;
   readonly testId?: string;
 }
 
 type ViewState =
   | { readonly kind: 'loading'; readonly progress: LoadingProgress | null }
-  | { readonly kind: 'shown'; readonly picture: DecodedPicture }
+  | { readonly kind: 'shown'; readonly picture: DecodedPicture; readonly fade?: boolean }
   | { readonly kind: 'failed' };
 
 const memoryKey = (key: string, w: number, h: number) => `network:${key}#${w}x${h}`;
@@ -103,7 +105,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
       held = picture;
       heldOwned = !rememberPicture(key, picture);
       shown = true;
-      setState({ kind: 'shown', picture });
+      setState({ kind: 'shown', picture, fade: true });
     };
     const decode = async (info: FileInfo) => {
       const mine = ++generation;
@@ -156,7 +158,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
       style={{ display: 'flex', width: props.width ?? '100%', height: props.height ?? '100%', position: 'relative' }}
     >
       {state.kind === 'shown' ? (
-        <PictureCanvas picture={state.picture} fit={props.fit} fill={fill} />
+        <PictureCanvas picture={state.picture} fit={props.fit} fill={fill} fadeInMs={state.fade ? (props.fadeInMs ?? 0) : 0} />
       ) : state.kind === 'failed' ? (
         props.errorView
       ) : (
