@@ -210,6 +210,9 @@ describe('AppendImageSheetDialog', () => {
     // The actions close the sheet themselves; it is still open.
     expect(nav.routes).toHaveLength(2);
     act(() => tap(screen.getByTestId('append-sheet-取消')));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
     await closed!;
     expect(nav.routes).toHaveLength(1);
     await vi.waitFor(() => expect(host.calls.filter((c) => c.channel === 'statistics').map((c) => c.args)).toEqual([{ eventId: '4902', from: 'doc', type: 'clk', value: 'ContinueAddCancel' }]));
