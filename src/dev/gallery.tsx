@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppBarTool } from '../common/appbar/appbar_tool';
 import { PopupMenuTool } from '../common/popup/popup_menu_tool';
 import { ServiceSettings } from '../config/service_settings';
+import { BusinessEnvironment, BusinessType } from '../environment/business_environment';
 import { colorGC1, colorGC15, colorGC2, cssColor, darkThemeData, lightThemeData, type ThemeData } from '../orbase/theme/themes';
 import { appBarTitle, backButton, checkIcon, uiBackButton } from '../orbase/widgets/appbar_buttons';
 import { CarouselSlider, Curves } from '../orbase/widgets/carousel_slider';
@@ -25,6 +26,7 @@ import { UIProgressMessageStatelessBar } from '../ui_components/ui_progress_mess
 import { UIText } from '../ui_components/ui_text';
 import { UITextWithArrow } from '../ui_components/ui_text_with_arrow';
 import { UITextWithImage } from '../ui_components/ui_text_with_image';
+import { ScanPieces } from './gallery_scan';
 
 // Development gallery of the visual kit: every component under the light and the dark theme,
 // served by the stand-in host (/gallery) for looking at and for browser journeys.
@@ -33,6 +35,8 @@ const params = new URLSearchParams(location.search);
 const wsUrl = params.get('ws');
 setUncaughtErrorSink((error) => console.error('uncaught', error));
 if (wsUrl) setDefaultMessenger(WebSocketMessenger.connect(wsUrl));
+// The Vesko edition, as start-up sets it; "?edition=quelmar" shows the main edition's styles.
+BusinessEnvironment.type = params.get('edition') === 'quelmar' ? BusinessType.quelmar : BusinessType.vesko;
 
 const themes: ReadonlyArray<readonly [string, ThemeData]> = [
   ['light', lightThemeData],
@@ -265,6 +269,7 @@ function ThemePanel({ name, theme, networkRound }: { name: string; theme: ThemeD
         <Buttons />
         <Images theme={name} networkRound={networkRound} />
         <Animations />
+        <ScanPieces theme={name} />
       </div>
     </ThemeProvider>
   );

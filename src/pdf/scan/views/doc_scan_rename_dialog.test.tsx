@@ -63,13 +63,13 @@ afterEach(() => {
 
 describe('rename validation', () => {
   const long = (n: number) => '名'.repeat(n);
-  it.each([
+  it.each<[string, string | null]>([
     ['', '文件名不能为空'],
     ['   ', '文件名不能为空'],
     ['a.b', '包括非法字符'],
     ['a .b', '包括非法字符'],
     ['x/y', '包括非法字符'],
-    ...['|', ':', '<', '>', '*', '?', '\\', '"'].map((c) => [`a${c}b`, '包括非法字符']),
+    ...['|', ':', '<', '>', '*', '?', '\\', '"'].map((c): [string, string] => [`a${c}b`, '包括非法字符']),
     [long(256), '名字过长，已超出1个字符'],
     [long(300), '名字过长，已超出45个字符'],
     [long(255), null],
@@ -184,12 +184,12 @@ describe('DocScanRenameDialog', () => {
     expect(input().value).toBe('证件_20240102_030405');
   });
 
-  it.each([
+  it.each<[string, PlatformKind, () => unknown]>([
     ['an empty remote list', 'android', () => '{"file_rename_label":[]}'],
     ['a failed read', 'android', () => Promise.reject(new Error('down'))],
     ['labels that are not texts', 'android', () => '{"file_rename_label":[1]}'],
     ['another platform', 'other', () => '{"file_rename_label":["笔记"]}'],
-  ] as const)('keeps the built-in labels after %s', async (_n, platform, answer) => {
+  ])('keeps the built-in labels after %s', async (_n, platform, answer) => {
     host.handle('config', 'get_wolden_config', answer);
     await open('书籍_1', '', platform);
     expect(labels()).toEqual([...BUILT_IN_RENAME_LABELS]);
