@@ -73,6 +73,8 @@ export function decimalInt64(text: string | null | undefined): string | null {
 
 /** A decimal integer text as a safe number, or null. */
 export function decimalSafeInt(text: string | null | undefined): number | null {
+  // Up to 15 digits always fit a double (the common case, without a bigint on the way).
+  if (typeof text === 'string' && /^[+-]?\d{1,15}$/.test(text)) return Number(text) || 0;
   const t = decimalInt64(text);
   if (t === null) return null;
   const n = Number(t);
