@@ -31,7 +31,7 @@ describe.skipIf(skipReason !== null)('visual kit gallery in Chromium', () => {
     for (const theme of THEMES) {
       const panel = frame.locator(`#gallery-${theme}`);
       expect(await panel.locator('[data-section]').evaluateAll((s) => s.map((e) => e.getAttribute('data-section')))).toEqual([
-        'texts', 'progress', 'carousel', 'app bars', 'buttons', 'images', 'animations', 'preview view',
+        'texts', 'progress', 'carousel', 'app bars', 'buttons', 'images', 'animations', 'preview view', 'scan pieces',
       ]);
       await expect.poll(() => panel.locator('[data-testid="lottie"] svg').count(), { timeout: 15_000 }).toBe(7);
       expect(await panel.locator('[data-testid="lottie"][data-failed]').count()).toBe(0);

@@ -20,8 +20,13 @@ const INK_DARK = 'rgba(255,255,255,0.8)';
 const BLUE = '#06A7FF';
 const GREY = '#CCCCCC';
 
-type Tone = 'light' | 'dark' | 'blue';
-const ink = (t: Tone) => (t === 'dark' ? INK_DARK : t === 'blue' ? BLUE : INK);
+/** The Vesko edition's brand colour (its scan pieces' primary colour). */
+const VESKO = '#09D4F6';
+
+type Tone = 'light' | 'dark' | 'blue' | 'vesko';
+const ink = (t: Tone) => (t === 'dark' ? INK_DARK : t === 'blue' ? BLUE : t === 'vesko' ? VESKO : INK);
+/** The highlight of a filled glyph: the Vesko colour for the Vesko edition's images, else the main blue. */
+const accent = (t: Tone) => (t === 'vesko' ? VESKO : BLUE);
 
 // ------------------------------------------------------------------ glyphs on a 24-unit grid
 const circle = (cx: number, cy: number, r: number, fill = 'none', stroke?: string) =>
@@ -71,13 +76,13 @@ const fillGlyphs: Record<string, (t: Tone) => string> = {
   more: (t) => [5, 12, 19].map((x) => circle(x, 12, 1.9, ink(t))).join(''),
   triangle: (t) => path('M6 9 H18 L12 16 Z', ` fill="${ink(t)}"`),
   boxNormal: () => circle(12, 12, 9, 'none', GREY).replace('/>', ' stroke-width="1.6"/>'),
-  boxChecked: () => circle(12, 12, 10, BLUE) + path('M7 12.5 L10.5 16 L17 8.5', ' stroke="#fff" stroke-width="2.2" fill="none"'),
+  boxChecked: (t) => circle(12, 12, 10, accent(t)) + path('M7 12.5 L10.5 16 L17 8.5', ' stroke="#fff" stroke-width="2.2" fill="none"'),
   boxCheckedDisabled: () => circle(12, 12, 10, '#B3E3FF') + path('M7 12.5 L10.5 16 L17 8.5', ' stroke="#fff" stroke-width="2.2" fill="none"'),
   boxSome: () => circle(12, 12, 10, BLUE) + path('M7.5 12 H16.5', ' stroke="#fff" stroke-width="2.4" fill="none"'),
-  eraserBlue: () => path('M3 16 L12.5 6.5 L18.5 12.5 L12 19 H6 Z', ` fill="${BLUE}"`) + path('M8 11.5 L14 17.5', ' stroke="#fff" stroke-width="1.6"'),
-  cloudSelected: () => path('M7 18 H17 A4 4 0 0 0 17 10 A6 6 0 0 0 5.9 10.9 A3.6 3.6 0 0 0 7 18 Z', ` fill="${BLUE}"`),
-  filterSelected: () => [circle(9, 9.5, 5, BLUE), circle(15, 9.5, 5, BLUE), circle(12, 15, 5, BLUE)].join('').replaceAll('/>', ' fill-opacity="0.7"/>'),
-  slidersSelected: () => path('M4 7 H20 M4 17 H20', ` stroke="${BLUE}" stroke-width="1.8" stroke-linecap="round"`) + circle(9, 7, 2.6, BLUE) + circle(15, 17, 2.6, BLUE),
+  eraserBlue: (t) => path('M3 16 L12.5 6.5 L18.5 12.5 L12 19 H6 Z', ` fill="${accent(t)}"`) + path('M8 11.5 L14 17.5', ' stroke="#fff" stroke-width="1.6"'),
+  cloudSelected: (t) => path('M7 18 H17 A4 4 0 0 0 17 10 A6 6 0 0 0 5.9 10.9 A3.6 3.6 0 0 0 7 18 Z', ` fill="${accent(t)}"`),
+  filterSelected: (t) => [circle(9, 9.5, 5, accent(t)), circle(15, 9.5, 5, accent(t)), circle(12, 15, 5, accent(t))].join('').replaceAll('/>', ' fill-opacity="0.7"/>'),
+  slidersSelected: (t) => path('M4 7 H20 M4 17 H20', ` stroke="${accent(t)}" stroke-width="1.8" stroke-linecap="round"`) + circle(9, 7, 2.6, accent(t)) + circle(15, 17, 2.6, accent(t)),
 };
 
 interface IconEntry {
@@ -247,7 +252,7 @@ function catalogue(): IconEntry[] {
     icon(orbase + 'checkbox_icon_checked_disable.png', 'boxCheckedDisabled', 'light', 18),
     // common: app-bar tools and popup rows (_bk: for the dark theme)
     ...pair(common + 'appbar/ic_titlebar_edit.png', common + 'appbar/ic_titlebar_edit_bk.png', 'edit', 15),
-    icon(common + 'appbar/vesko/ic_titlebar_edit.png', 'edit', 'blue', 15),
+    icon(common + 'appbar/vesko/ic_titlebar_edit.png', 'edit', 'vesko', 15),
     ...pair(common + 'appbar/ic_more.png', common + 'appbar/ic_more_bk.png', 'more'),
     ...pair(common + 'appbar/ic_recently.png', common + 'appbar/ic_recently_bk.png', 'recently'),
     ...pair(common + 'popup/popup_select.png', common + 'popup/popup_select_bk.png', 'select', 21),
@@ -259,7 +264,7 @@ function catalogue(): IconEntry[] {
     icon('assets/images/appbar_back.png', 'back', 'light', 30),
     ...pair('assets/images/icon_close.png', 'assets/images/icon_close_dark.png', 'close'),
     icon('assets/images/vesko/checkbox_icon_normal.png', 'boxNormal', 'light', 18),
-    icon('assets/images/vesko/checkbox_icon_checked.png', 'boxChecked', 'light', 18),
+    icon('assets/images/vesko/checkbox_icon_checked.png', 'boxChecked', 'vesko', 18),
     icon('assets/device_manage/ic_right_arrow_black.png', 'chevronRight', 'light', 11),
     icon('assets/device_manage/ic_right_arrow_white.png', 'chevronRight', 'dark', 11),
     ...pair(ds + 'ic_ocr_crop_cancel.png', ds + 'ic_ocr_crop_cancel_dark.png', 'close'),
@@ -272,7 +277,7 @@ function catalogue(): IconEntry[] {
     ...pair(ds + 'ic_ocr_cut.png', ds + 'ic_ocr_cut_dark.png', 'crop'),
     ...pair(ds + 'ic_ocr_filter.png', ds + 'ic_ocr_filter_dark.png', 'filter'),
     icon(ds + 'ic_ocr_eraser_blue.png', 'eraserBlue', 'blue'),
-    icon(ds + 'vesko/ic_ocr_eraser_blue.png', 'eraserBlue', 'blue'),
+    icon(ds + 'vesko/ic_ocr_eraser_blue.png', 'eraserBlue', 'vesko'),
     icon(ds + 'ic_ocr_undo_black.png', 'undo', 'light'),
     icon(ds + 'ic_ocr_undo_white.png', 'undo', 'dark'),
     icon(ds + 'ic_rename_close.png', 'close', 'light', 16),
@@ -293,21 +298,21 @@ function catalogue(): IconEntry[] {
       const own: IconEntry[] = [];
       for (const root of [et, `packages/file_system/${et}`]) {
         own.push(icon(`${root}ic_edit_${name}.png`, glyph, 'light'));
-        if (name !== 'share') own.push(icon(`${root}vesko/ic_edit_${name}.png`, glyph, 'blue'));
+        if (name !== 'share') own.push(icon(`${root}vesko/ic_edit_${name}.png`, glyph, 'vesko'));
       }
       return own;
     }),
     ...pair(ef + 'icon_image_cloud_filter.png', ef + 'icon_image_cloud_filter_dark.png', 'cloud'),
     icon(ef + 'icon_image_cloud_filter_selected.png', 'cloudSelected', 'blue'),
-    icon(ef + 'vesko/icon_image_cloud_filter_selected.png', 'cloudSelected', 'blue'),
+    icon(ef + 'vesko/icon_image_cloud_filter_selected.png', 'cloudSelected', 'vesko'),
     ...pair(ef + 'icon_image_filter.png', ef + 'icon_image_filter_dark.png', 'filter'),
     icon(ef + 'icon_image_filter_selected.png', 'filterSelected', 'blue'),
-    icon(ef + 'vesko/icon_image_filter_selected.png', 'filterSelected', 'blue'),
+    icon(ef + 'vesko/icon_image_filter_selected.png', 'filterSelected', 'vesko'),
     ...pair(ef + 'icon_image_filter_cancel.png', ef + 'icon_image_filter_cancel_dark.png', 'close'),
     ...pair(ef + 'icon_image_filter_confirm.png', ef + 'icon_image_filter_confirm_dark.png', 'check'),
     ...pair(ef + 'icon_image_filter_param.png', ef + 'icon_image_filter_param_dark.png', 'sliders'),
     icon(ef + 'icon_image_filter_param_selected.png', 'slidersSelected', 'blue'),
-    icon(ef + 'vesko/icon_image_filter_param_selected.png', 'slidersSelected', 'blue'),
+    icon(ef + 'vesko/icon_image_filter_param_selected.png', 'slidersSelected', 'vesko'),
     ...pair(ef + 'icon_image_filter_d.png', ef + 'icon_image_filter_d_dark.png', 'allPages', 18),
     ...pair(ef + 'icon_image_filter_l.png', ef + 'icon_image_filter_l_dark.png', 'leftHalf', 18),
     ...pair(ef + 'icon_image_filter_r.png', ef + 'icon_image_filter_r_dark.png', 'rightHalf', 18),

@@ -287,6 +287,23 @@ describe('answers as the module expects, shown in the shell', () => {
   });
 
   it.each([
+    ['android', 2],
+    ['ios', 1],
+  ])('a retake on %s replaces the page "replaceIndex" names, so later deletions hit the right page', async (platform, replaceIndex) => {
+    runtime.settings.set('platform', platform);
+    runtime.settings.set(S.cameraSamples, ['card_front.jpg', 'card_back.jpg', 'exam_paper.jpg']);
+    const files = (await camera()).extra_result_files as string[];
+    runtime.settings.set(S.cameraSamples, ['page_shadow.jpg']);
+    const [retake] = (await camera({ mode: 1, replaceIndex, currentCount: 3 })).extra_result_files as string[];
+    expect(panes.at(-1)!.payload).toMatchObject({ method: 'reShoot', scanPages: [files[0], retake, files[2]] });
+    await tool.invokeMethod('deleteDocScanData', { currentIndex: 1 });
+    expect(panes.at(-1)!.payload).toMatchObject({ dropped: [retake], scanPages: [files[0], files[2]] });
+    // Adding pages (mode 2) still appends, whatever index comes along.
+    const [added] = (await camera({ replaceIndex: 1 })).extra_result_files as string[];
+    expect(panes.at(-1)!.payload).toMatchObject({ scanPages: [files[0], files[2], added] });
+  });
+
+  it.each([
     ['docScanFirstRecord', { hasData: 1, path: '/Scans/a.jpg', mTime: 1700000000, name: 'word_20240101_120000', pageCount: 3 }],
     ['setPersonalConfig', { key: 'word_scan_guide_show_key', value: 'picture_to_word' }],
   ])('"%s" answers nothing and shows its message', async (method, args) => {

@@ -177,6 +177,11 @@ function photoLimit(m: Record<string, unknown>): number {
 
 const CATEGORY_BY_TAB = { pdf: 0, paper: 10, certificate: 1 } as const;
 
+/** The page a retake replaces: Android counts "replaceIndex" from 1, the other platforms from 0. */
+function retakeIndex(ctx: HostChannelContext, replaceIndex: number): number {
+  return ctx.settings.get('platform', 'android') === 'android' ? replaceIndex - 1 : replaceIndex;
+}
+
 const documentTool = defineChannel({
   name: DOCUMENT_TOOL_CHANNEL,
   settings: {
@@ -199,14 +204,18 @@ const documentTool = defineChannel({
       const files = await takePhotos(ctx, chosenSamples(ctx, S.cameraSamples, tab).slice(0, limit), 'camera');
       const choice = ctx.settings.get<Record<string, unknown>>(S.cameraChoice, {}) ?? {};
       const category = tab === 'certificate' ? Number(choice.certificate_category ?? 1) : CATEGORY_BY_TAB[tab];
-      stateOf(ctx).scanPages.push(...files);
+      const scanPages = stateOf(ctx).scanPages;
+      const replaced = mode === 1 ? retakeIndex(ctx, intArg(m, 'replaceIndex', 0)) : -1;
+      // A retake stands in for its page, so the indexes of later deletions stay right.
+      if (replaced >= 0 && replaced < scanPages.length && files.length > 0) scanPages.splice(replaced, 1, ...files);
+      else scanPages.push(...files);
       const answer = {
         extra_result_files: files,
         extra_result_category: category,
         doc_scan_mode: Number(choice.doc_scan_mode ?? 1),
         doc_scan_filter_index: Number(choice.doc_scan_filter_index ?? 0),
       };
-      ctx.shell(PANE, { method: 'reShoot', request: m, answer });
+      ctx.shell(PANE, { method: 'reShoot', request: m, answer, scanPages: [...scanPages] });
       return answer;
     },
     openLocalAlbum: async (args, ctx) => {

@@ -111,6 +111,34 @@ describe('WoldenConfig.getConfig', () => {
   });
 });
 
+describe('WoldenConfig.getRenameLabelConfig', () => {
+  it.each([
+    ['ios', { key: 'private_image_to_pdf_key', module: 'oldModule' }, { file_rename_label: ['书籍', '笔记'] }],
+    ['android', { key: 'private_document_picture_to_pdf_config', module: '' }, '{"file_rename_label":["书籍","笔记"]}'],
+  ] as const)('on %s reads its own key', async (platform, request, answer) => {
+    setPlatformForTest(platform);
+    host.answerNext('config', 'get_wolden_config', answer);
+    expect((await WoldenConfig.getRenameLabelConfig())!.fileRenameLabels).toEqual(['书籍', '笔记']);
+    expect(host.argsOf('config', 'get_wolden_config')).toEqual([request]);
+  });
+
+  it('answers none on another platform without asking the host', async () => {
+    setPlatformForTest('other');
+    expect(await WoldenConfig.getRenameLabelConfig()).toBeNull();
+    expect(host.calls).toEqual([]);
+  });
+
+  it('gives an empty list for an absent key or a failed read, and fails for labels that are not texts', async () => {
+    setPlatformForTest('android');
+    host.answerNext('config', 'get_wolden_config', '{}');
+    expect((await WoldenConfig.getRenameLabelConfig())!.fileRenameLabels).toEqual([]);
+    host.failNext('config', 'get_wolden_config', 'error');
+    expect((await WoldenConfig.getRenameLabelConfig())!.fileRenameLabels).toEqual([]);
+    host.answerNext('config', 'get_wolden_config', '{"file_rename_label":["书籍",3]}');
+    await expect(WoldenConfig.getRenameLabelConfig()).rejects.toThrow(TypeError);
+  });
+});
+
 describe('Config.getPersonalConfig', () => {
   it('sends the fixed type and default and answers the value of the asked kind', async () => {
     host.answerNext('config', 'getPersonalConfig', '{"a":1}');

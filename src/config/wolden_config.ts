@@ -1,5 +1,6 @@
 import { currentPlatform } from '../platform/platform_info';
 import { configChannel } from './config_channel';
+import { RenameLabelConfig } from './rename_label_config';
 import { isJsonObject } from './tesk_config';
 
 /** Product configuration maps; never fails its caller. */
@@ -25,6 +26,21 @@ export class WoldenConfig {
       }
     } catch {
       return {};
+    }
+  }
+
+  /**
+   * The rename sheet's suggested names: none, without asking, on a platform other than
+   * Android and iOS; a "file_rename_label" that is not a list of texts fails the result.
+   */
+  static async getRenameLabelConfig(): Promise<RenameLabelConfig | null> {
+    switch (currentPlatform()) {
+      case 'ios':
+        return RenameLabelConfig.fromJson(await WoldenConfig.getConfig('private_image_to_pdf_key', { module: 'oldModule' }));
+      case 'android':
+        return RenameLabelConfig.fromJson(await WoldenConfig.getConfig('private_document_picture_to_pdf_config'));
+      default:
+        return null;
     }
   }
 }

@@ -7,6 +7,7 @@ import { QuelmarBasicAbility } from '../bridges/quelmar_basic_ability/quelmar_ba
 import { AppBarTool } from '../common/appbar/appbar_tool';
 import { PopupMenuTool } from '../common/popup/popup_menu_tool';
 import { ServiceSettings } from '../config/service_settings';
+import { BusinessEnvironment, BusinessType } from '../environment/business_environment';
 import { colorGC1, colorGC15, colorGC2, cssColor, darkThemeData, lightThemeData, type ThemeData } from '../orbase/theme/themes';
 import { appBarTitle, backButton, checkIcon, uiBackButton } from '../orbase/widgets/appbar_buttons';
 import { CarouselSlider, Curves } from '../orbase/widgets/carousel_slider';
@@ -37,6 +38,7 @@ import { canvasBackend, OffscreenCanvasBackend, setCanvasBackend } from '../plat
 import { PageRoute } from '../platform/navigator';
 import { PageContainerApp, pageContainer, type RouteFactory } from '../platform/page_container';
 import { runWithoutWaiting } from '../platform/uncaught_error';
+import { ScanPieces } from './gallery_scan';
 
 // Development gallery of the visual kit: every component under the light and the dark theme,
 // served by the stand-in host (/gallery) for looking at and for browser journeys.
@@ -50,6 +52,8 @@ if (wsUrl) {
   runWithoutWaiting(QuelmarBasicAbility.initBasicData());
 }
 setCanvasBackend(new OffscreenCanvasBackend());
+// The Vesko edition, as start-up sets it; "?edition=quelmar" shows the main edition's styles.
+BusinessEnvironment.type = params.get('edition') === 'quelmar' ? BusinessType.quelmar : BusinessType.vesko;
 
 const themes: ReadonlyArray<readonly [string, ThemeData]> = [
   ['light', lightThemeData],
@@ -283,6 +287,7 @@ function ThemePanel({ name, theme, networkRound }: { name: string; theme: ThemeD
         <Images theme={name} networkRound={networkRound} />
         <Animations />
         <PreviewSection theme={name} enabled={wsUrl !== null} />
+        <ScanPieces theme={name} />
       </div>
     </ThemeProvider>
   );

@@ -24,6 +24,8 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
 
 export const Curves = {
   linear: ((t) => t) as Curve,
+  /** CSS "ease". */
+  ease: cubic(0.25, 0.1, 0.25, 1.0),
   easeIn: cubic(0.42, 0.0, 1.0, 1.0),
   easeOut: cubic(0.0, 0.0, 0.58, 1.0),
   /** Decelerating: fast start, gentle stop. */
