@@ -10,6 +10,8 @@ export interface RecordedCall {
   channel: string;
   method: string;
   args: unknown;
+  /** The call as encoded on the wire (tells a real 0.0 from an integer 0). */
+  message?: Uint8Array;
 }
 
 type Answer = { value: unknown } | { error: { code: string; message: string | null; details: unknown } };
@@ -53,7 +55,7 @@ export class FakeHost {
     if (this.pair.host.hasHandler(channel)) return;
     this.pair.host.setHandler(channel, async (message) => {
       const { method, args } = HostCallCodec.decodeCall(message);
-      const call = { channel, method, args };
+      const call = { channel, method, args, message };
       this.calls.push(call);
       if (method === 'listen') this.listening.set(channel, args);
       if (method === 'cancel') this.listening.delete(channel);
