@@ -1,0 +1,75 @@
+/** Standard base64 (RFC 4648 alphabet with "=" padding), without line breaks. */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENC = new Uint8Array(64).map((_, i) => ALPHABET.charCodeAt(i));
+const DEC = new Int16Array(256).fill(-1);
+for (let i = 0; i < 64; i++) DEC[ALPHABET.charCodeAt(i)] = i;
+const PAD = 61; // "="
+
+const asciiDecoder = new TextDecoder();
+
+export function base64Encode(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENC[v >> 18];
+    out[o++] = ENC[(v >> 12) & 63];
+    out[o++] = ENC[(v >> 6) & 63];
+    out[o++] = ENC[v & 63];
+  }
+  if (i < n) {
+    const v = (bytes[i] << 16) | ((i + 1 < n ? bytes[i + 1] : 0) << 8);
+    out[o++] = ENC[v >> 18];
+    out[o++] = ENC[(v >> 12) & 63];
+    out[o++] = i + 1 < n ? ENC[(v >> 6) & 63] : PAD;
+    out[o] = PAD;
+  }
+  return asciiDecoder.decode(out);
+}
+
+export class Base64FormatError extends Error {
+  override readonly name = 'Base64FormatError';
+}
+
+/**
+ * Decodes canonical standard base64 only: a length that is a multiple of four, the standard
+ * alphabet, padding only at the end, no spaces or line breaks and no stray bits in the padding.
+ */
+export function base64DecodeStrict(text: string): Uint8Array {
+  const n = text.length;
+  if (n % 4 !== 0) throw new Base64FormatError(`length ${n} is not a multiple of 4`);
+  if (n === 0) return new Uint8Array(0);
+  const pad = text.charCodeAt(n - 1) === PAD ? (text.charCodeAt(n - 2) === PAD ? 2 : 1) : 0;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  const full = pad === 0 ? n : n - 4;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = decodeChar(text, i);
+    const b = decodeChar(text, i + 1);
+    const c = decodeChar(text, i + 2);
+    const d = decodeChar(text, i + 3);
+    if ((a | b | c | d) < 0) throw new Base64FormatError(`bad character near offset ${i}`);
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 0xff;
+    out[o++] = v & 0xff;
+  }
+  if (pad > 0) {
+    const a = decodeChar(text, n - 4);
+    const b = decodeChar(text, n - 3);
+    const c = pad === 1 ? decodeChar(text, n - 2) : 0;
+    if ((a | b | c) < 0) throw new Base64FormatError(`bad character near offset ${n - 4}`);
+    if (pad === 2 ? (b & 15) !== 0 : (c & 3) !== 0) throw new Base64FormatError('stray bits before the padding');
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[o] = v >> 16;
+    if (pad === 1) out[o + 1] = (v >> 8) & 0xff;
+  }
+  return out;
+}
+
+function decodeChar(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  return code < 256 ? DEC[code] : -1;
+}
