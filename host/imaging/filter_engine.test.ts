@@ -34,18 +34,22 @@ describe('the stand-in filter engine', () => {
     expect(pixel(cb, 1)).toEqual([192, 192, 192]);
   });
 
-  it('gives equal channels for grayscale, noir and no saturation', async () => {
-    for (const chain of [
-      [entry('android', 'GPUImageGrayscaleFilter')],
-      [entry('ios', 'CIPhotoEffectNoir')],
-      [entry('ios', 'CIColorControls', { inputSaturation: 0 })],
-    ]) {
-      const out = await applyChain(strip(), chain);
-      for (let i = 0; i < 4; i++) {
-        const [r, g, b] = pixel(out, i);
-        expect(g).toBe(r);
-        expect(b).toBe(r);
-      }
+  it('turns grayscale and noir into one luminance channel, and no saturation into equal channels', async () => {
+    const gray = await applyChain(strip(), [entry('android', 'GPUImageGrayscaleFilter')]);
+    expect(gray.channels).toBe(1);
+    expect([...gray.data]).toEqual([42, 128, 89, 255]);
+    const noir = await applyChain(strip(), [entry('ios', 'CIPhotoEffectNoir')]);
+    expect(noir.channels).toBe(1);
+    // Noir adds contrast around the middle.
+    expect(noir.data[0]).toBeLessThan(gray.data[0]);
+    expect(noir.data[2]).toBeLessThan(gray.data[2]);
+    // Later steps of the chain work on the one channel.
+    const brighter = await applyChain(strip(), [entry('android', 'GPUImageGrayscaleFilter'), entry('android', 'GPUImageBrightnessFilter', { setBrightness: 0.1 })]);
+    expect([...brighter.data]).toEqual([68, 154, 115, 255]);
+    const flat = await applyChain(strip(), [entry('ios', 'CIColorControls', { inputSaturation: 0 })]);
+    for (let i = 0; i < 4; i++) {
+      const [r, g, b] = pixel(flat, i);
+      expect([g, b]).toEqual([r, r]);
     }
   });
 

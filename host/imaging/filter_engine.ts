@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { rawToSharp, type RawImage } from './raw_image';
 
 /**
@@ -41,24 +41,37 @@ const clamp255 = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : v);
 
 /** The weights GPUImage's grayscale and Core Image's noir use for luminance. */
 const LUMA = [0.2125, 0.7154, 0.0721] as const;
+// The same in 1/256ths (summing to 256), for the per-pixel loops.
+const LUMA_R = 54, LUMA_G = 183, LUMA_B = 19;
 
-export function luminanceImage(img: RawImage, tone?: (l: number) => number): RawImage {
+function lumaPlane(img: RawImage): Uint8Array {
   const { data, channels: ch } = img;
-  const out = new Uint8Array(data.length);
-  const lut = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) lut[v] = Math.round(clamp255(tone ? tone(v) : v));
-  for (let i = 0; i < data.length; i += ch) {
-    const l = lut[Math.round(LUMA[0] * data[i] + LUMA[1] * data[i + 1] + LUMA[2] * data[i + 2])];
-    out[i] = l;
-    out[i + 1] = l;
-    out[i + 2] = l;
-    for (let c = 3; c < ch; c++) out[i + c] = data[i + c];
+  if (ch === 1) return data;
+  const out = new Uint8Array(img.width * img.height);
+  for (let i = 0, p = 0; p < out.length; i += ch, p++) out[p] = (LUMA_R * data[i] + LUMA_G * data[i + 1] + LUMA_B * data[i + 2] + 128) >> 8;
+  return out;
+}
+
+/** Black and white as one channel (the rest of the chain then works on a third of the values). */
+export function luminanceImage(img: RawImage, tone?: (l: number) => number): RawImage {
+  const plane = lumaPlane(img);
+  const out = plane === img.data ? new Uint8Array(plane) : plane;
+  if (tone) {
+    const lut = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) lut[v] = Math.round(clamp255(tone(v)));
+    for (let p = 0; p < out.length; p++) out[p] = lut[out[p]];
   }
-  return { ...img, data: out };
+  return { data: out, width: img.width, height: img.height, channels: 1 };
+}
+
+/** Back from sharp: a one-channel image stays one channel (sharp widens it to sRGB otherwise). */
+async function rawFromSharp(s: Sharp, channels: number): Promise<RawImage> {
+  const { data, info } = await (channels === 1 ? s.extractChannel(0) : s).raw().toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height, channels: info.channels };
 }
 
 function saturate(img: RawImage, s: number): RawImage {
-  if (s === 1) return img;
+  if (s === 1 || img.channels < 3) return img;
   const { data, channels: ch } = img;
   const out = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i += ch) {
@@ -70,29 +83,41 @@ function saturate(img: RawImage, s: number): RawImage {
 }
 
 /** GPUImage's sharpen: the centre weighted 1 + 4s against its four neighbours (s below 0 blurs). */
-async function sharpen4(img: RawImage, s: number): Promise<RawImage> {
+function sharpen4(img: RawImage, s: number): RawImage {
   if (s === 0) return img;
-  const kernel = [0, -s, 0, -s, 1 + 4 * s, -s, 0, -s, 0];
-  const { data, info } = await rawToSharp(img).convolve({ width: 3, height: 3, kernel, scale: 1, offset: 0 }).raw().toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height, channels: info.channels };
+  const { data, width: w, height: h, channels: ch } = img;
+  const out = new Uint8Array(data.length);
+  const row = w * ch;
+  const centre = 1 + 4 * s;
+  for (let y = 0; y < h; y++) {
+    // Edge pixels repeat themselves, as a clamped texture read does.
+    const up = y > 0 ? -row : 0;
+    const down = y < h - 1 ? row : 0;
+    const base = y * row;
+    for (let x = 0; x < w; x++) {
+      const left = x > 0 ? -ch : 0;
+      const right = x < w - 1 ? ch : 0;
+      const i0 = base + x * ch;
+      for (let c = 0; c < ch; c++) {
+        const i = i0 + c;
+        const v = centre * data[i] - s * (data[i + up] + data[i + down] + data[i + left] + data[i + right]);
+        out[i] = v <= 0 ? 0 : v >= 255 ? 255 : v + 0.5;
+      }
+    }
+  }
+  return { ...img, data: out };
 }
 
 /** Core Image's luminance sharpening: the luminance's difference from its blur, added to every channel. */
 async function sharpenLuminance(img: RawImage, amount: number, radius: number): Promise<RawImage> {
   if (amount === 0) return img;
   const { data, width, height, channels: ch } = img;
-  const luma = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < data.length; i += ch, p++) luma[p] = Math.round(LUMA[0] * data[i] + LUMA[1] * data[i + 1] + LUMA[2] * data[i + 2]);
-  const blurred = await sharp(luma, { raw: { width, height, channels: 1 } })
-    .blur(Math.max(0.3, radius / 2))
-    // sharp widens one-channel output to sRGB unless told otherwise.
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
+  const luma = lumaPlane(img);
+  const blurred = (await rawFromSharp(sharp(luma, { raw: { width, height, channels: 1 } }).blur(Math.max(0.3, radius / 2)), 1)).data;
   const out = new Uint8Array(data.length);
   for (let i = 0, p = 0; i < data.length; i += ch, p++) {
     const d = amount * (luma[p] - blurred[p]);
-    for (let c = 0; c < 3; c++) out[i + c] = Math.round(clamp255(data[i + c] + d));
+    for (let c = 0; c < Math.min(ch, 3); c++) out[i + c] = Math.round(clamp255(data[i + c] + d));
     for (let c = 3; c < ch; c++) out[i + c] = data[i + c];
   }
   return { ...img, data: out };
@@ -196,7 +221,7 @@ function applyMap(img: RawImage, fns: Array<(v: number) => number>): RawImage {
   }
   const { data, channels: ch } = img;
   const out = new Uint8Array(data.length);
-  if (ch === 3) {
+  if (ch <= 3) {
     for (let i = 0; i < data.length; i++) out[i] = lut[data[i]];
   } else {
     for (let i = 0; i < data.length; i++) out[i] = i % ch < 3 ? lut[data[i]] : data[i];
