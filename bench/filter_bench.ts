@@ -2,6 +2,7 @@
  * A slider step on the filter page: the three values, the cached 1000-pixel preview as the data
  * source and the exported bytes, through the real host over its WebSocket, against the host's own
  * filter time for the same image and values (decode, filter chain, JPEG encode).
+ * Also the base64 round trip of the cloud operator call against Node's native base64.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,8 @@ import { startHostServer } from '../host/server';
 import { setDefaultMessenger, WebSocketMessenger, type SocketLike } from '../src/platform/host_channel';
 import { setPlatformForTest } from '../src/platform/platform_info';
 import { BlackAnWhiteNativeFilter } from '../src/pdf/scan/filters/black_an_white_native_filter';
+import { base64Encode } from '../src/pdf/scan/filters/cloud/base64';
+import { cloudImageBytes } from '../src/pdf/scan/filters/cloud/cloud_image_bytes';
 import { formatNs } from './measure';
 import type { BenchRow } from './run';
 
@@ -95,6 +98,17 @@ export default async function filterBench(): Promise<BenchRow[]> {
         note: `${formatNs(module * 1e6)} vs ${formatNs(hostOnly * 1e6)} for the host's own filter time (${(preview.length / 1024).toFixed(0)} KB in)`,
       });
     }
+    // The cloud operator call carries the page as base64 both ways: our encoder and the checked
+    // decoding of the answer, against Node's native base64 of the same 2 MiB.
+    const page = new Uint8Array(2 * 1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+    page.set([0xff, 0xd8, 0xff]);
+    const ours = await medianMs(async () => cloudImageBytes(base64Encode(page)), 15);
+    const native = await medianMs(async () => Buffer.from(Buffer.from(page).toString('base64'), 'base64'), 15);
+        rows.push({
+      name: 'cloud call base64 out and back, 2 MiB page',
+      ratio: ours / native,
+      note: `${formatNs(ours * 1e6)} vs ${formatNs(native * 1e6)} for Node's native base64 (strict decode and picture check included)`,
+    });
   } finally {
     setPlatformForTest(null);
     socket.terminate();

@@ -6,6 +6,7 @@ for (let i = 0; i < 64; i++) DEC[ALPHABET.charCodeAt(i)] = i;
 const PAD = 61; // "="
 
 const asciiDecoder = new TextDecoder();
+const asciiEncoder = new TextEncoder();
 
 export function base64Encode(bytes: Uint8Array): string {
   const n = bytes.length;
@@ -41,15 +42,15 @@ export function base64DecodeStrict(text: string): Uint8Array {
   const n = text.length;
   if (n % 4 !== 0) throw new Base64FormatError(`length ${n} is not a multiple of 4`);
   if (n === 0) return new Uint8Array(0);
-  const pad = text.charCodeAt(n - 1) === PAD ? (text.charCodeAt(n - 2) === PAD ? 2 : 1) : 0;
+  // As bytes: any character beyond ASCII becomes bytes of 128 and up, which the table refuses.
+  const src = asciiEncoder.encode(text);
+  if (src.length !== n) throw new Base64FormatError('a character outside the base64 alphabet');
+  const pad = src[n - 1] === PAD ? (src[n - 2] === PAD ? 2 : 1) : 0;
   const out = new Uint8Array((n / 4) * 3 - pad);
   const full = pad === 0 ? n : n - 4;
   let o = 0;
   for (let i = 0; i < full; i += 4) {
-    const a = decodeChar(text, i);
-    const b = decodeChar(text, i + 1);
-    const c = decodeChar(text, i + 2);
-    const d = decodeChar(text, i + 3);
+    const a = DEC[src[i]], b = DEC[src[i + 1]], c = DEC[src[i + 2]], d = DEC[src[i + 3]];
     if ((a | b | c | d) < 0) throw new Base64FormatError(`bad character near offset ${i}`);
     const v = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = v >> 16;
@@ -57,9 +58,7 @@ export function base64DecodeStrict(text: string): Uint8Array {
     out[o++] = v & 0xff;
   }
   if (pad > 0) {
-    const a = decodeChar(text, n - 4);
-    const b = decodeChar(text, n - 3);
-    const c = pad === 1 ? decodeChar(text, n - 2) : 0;
+    const a = DEC[src[n - 4]], b = DEC[src[n - 3]], c = pad === 1 ? DEC[src[n - 2]] : 0;
     if ((a | b | c) < 0) throw new Base64FormatError(`bad character near offset ${n - 4}`);
     if (pad === 2 ? (b & 15) !== 0 : (c & 3) !== 0) throw new Base64FormatError('stray bits before the padding');
     const v = (a << 18) | (b << 12) | (c << 6);
@@ -67,9 +66,4 @@ export function base64DecodeStrict(text: string): Uint8Array {
     if (pad === 1) out[o + 1] = (v >> 8) & 0xff;
   }
   return out;
-}
-
-function decodeChar(text: string, i: number): number {
-  const code = text.charCodeAt(i);
-  return code < 256 ? DEC[code] : -1;
 }
