@@ -8,24 +8,32 @@ const PAD = 61; // "="
 const asciiDecoder = new TextDecoder();
 const asciiEncoder = new TextEncoder();
 
+// Two output characters per 12 bits, as one 16-bit write in the machine's byte order.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const ENC_PAIRS = new Uint16Array(4096);
+for (let v = 0; v < 4096; v++) {
+  const [first, second] = [ENC[v >> 6], ENC[v & 63]];
+  ENC_PAIRS[v] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+}
+
 export function base64Encode(bytes: Uint8Array): string {
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const pairs = new Uint16Array(out.buffer);
   let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = ENC[v >> 18];
-    out[o++] = ENC[(v >> 12) & 63];
-    out[o++] = ENC[(v >> 6) & 63];
-    out[o++] = ENC[v & 63];
+    pairs[o++] = ENC_PAIRS[v >> 12];
+    pairs[o++] = ENC_PAIRS[v & 4095];
   }
   if (i < n) {
     const v = (bytes[i] << 16) | ((i + 1 < n ? bytes[i + 1] : 0) << 8);
-    out[o++] = ENC[v >> 18];
-    out[o++] = ENC[(v >> 12) & 63];
-    out[o++] = i + 1 < n ? ENC[(v >> 6) & 63] : PAD;
-    out[o] = PAD;
+    const at = o * 2;
+    out[at] = ENC[v >> 18];
+    out[at + 1] = ENC[(v >> 12) & 63];
+    out[at + 2] = i + 1 < n ? ENC[(v >> 6) & 63] : PAD;
+    out[at + 3] = PAD;
   }
   return asciiDecoder.decode(out);
 }
