@@ -47,6 +47,10 @@ export interface HostChannelContext {
   callModule(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** Shows something in a shell pane ("statistics", "exceptions", "system_ui", ...). */
   shell(pane: string, payload: unknown): void;
+  /** Serves a channel made at run time (e.g. a filter group's), on the current connection too. */
+  registerChannel(def: HostChannelDefinition): void;
+  /** Stops serving a channel made at run time. */
+  unregisterChannel(name: string): void;
 }
 
 export type HostMethodHandler = (args: unknown, ctx: HostChannelContext) => unknown;
@@ -151,6 +155,8 @@ export class HostRuntime {
       shell: (pane, payload) => {
         for (const l of this.paneListeners) l(pane, payload);
       },
+      registerChannel: (def) => void this.register(def),
+      unregisterChannel: (name) => this.unregister(name),
     };
   }
 
@@ -162,6 +168,13 @@ export class HostRuntime {
       this.attach(def);
       this.runHook(def, 'onConnect');
     }
+    return this;
+  }
+
+  unregister(name: string): this {
+    if (!this.channels.delete(name)) return this;
+    this.listening.delete(name);
+    this.messenger?.setHandler(name, null);
     return this;
   }
 

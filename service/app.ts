@@ -171,7 +171,7 @@ export function buildServiceApp(options: ServiceOptions): ServicePlugin {
 
     app.addHook('preHandler', async (request, reply) => {
       const entry = logged.get(request);
-      if (entry && isTextRecord(request.body)) entry.form = { ...request.body };
+      if (entry && isTextRecord(request.body)) entry.form = loggedForm(request.body);
       const fault = settings.fault(pathOf(request));
       if (fault) return applyFault(fault, request, reply);
     });
@@ -200,6 +200,17 @@ export function buildServiceApp(options: ServiceOptions): ServicePlugin {
   };
 
   return Object.assign(plugin, { svc });
+}
+
+/** Longest form value the request log keeps whole (an uploaded image is kept as its length). */
+export const LOGGED_FORM_VALUE_LIMIT = 64 * 1024;
+
+function loggedForm(form: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(form)) {
+    out[k] = typeof v === 'string' && v.length > LOGGED_FORM_VALUE_LIMIT ? `(${v.length} characters)` : v;
+  }
+  return out;
 }
 
 function isTextRecord(value: unknown): value is Record<string, string> {

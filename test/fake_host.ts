@@ -10,6 +10,8 @@ export interface RecordedCall {
   channel: string;
   method: string;
   args: unknown;
+  /** The call as encoded on the wire (tells a real 0.0 from an integer 0); not enumerable, so whole-call comparisons ignore it. */
+  readonly message?: Uint8Array;
 }
 
 type Answer = { value: unknown } | { error: { code: string; message: string | null; details: unknown } };
@@ -53,7 +55,8 @@ export class FakeHost {
     if (this.pair.host.hasHandler(channel)) return;
     this.pair.host.setHandler(channel, async (message) => {
       const { method, args } = HostCallCodec.decodeCall(message);
-      const call = { channel, method, args };
+      const call: RecordedCall = { channel, method, args };
+      Object.defineProperty(call, 'message', { value: message, enumerable: false });
       this.calls.push(call);
       if (method === 'listen') this.listening.set(channel, args);
       if (method === 'cancel') this.listening.delete(channel);

@@ -1,0 +1,2 @@
+/** The common base of host filter groups and host filters. */
+export abstract class Filterable {}
