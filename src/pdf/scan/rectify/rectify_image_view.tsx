@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
 import { CircularProgressIndicator } from '../filters/processed_image_view';
 import type { RectifyController } from './rectify_controller';
@@ -9,7 +9,7 @@ import { RectifyView } from './rectify_view';
 export interface RectifyImageViewProps {
   /** The page's source image. */
   readonly path: string;
-  /** The page's crop state; it keeps the corners and the turn across items. */
+  /** The page's crop state; it keeps the corners and the turn across items. Give a new item (key) for another page. */
   readonly controller: RectifyController;
   readonly areaStyle: AreaStyle;
   readonly magnificationStyle: MagnificationStyle;
@@ -30,11 +30,9 @@ export function RectifyImageView({ path, controller, areaStyle, magnificationSty
   const contextRef = useRef<BuildContext>(context);
   contextRef.current = context;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state, setState] = useState<RectifyImageViewState | null>(null);
-
-  useEffect(() => {
-    const host: RectifyImageViewHost & { mounted: boolean } = {
-      mounted: true,
+  const [{ state, host }] = useState(() => {
+    const h: RectifyImageViewHost & { mounted: boolean } = {
+      mounted: false,
       get context() {
         return contextRef.current;
       },
@@ -44,16 +42,20 @@ export function RectifyImageView({ path, controller, areaStyle, magnificationSty
       },
       endOfFrame: afterFrame,
     };
-    const s = new RectifyImageViewState(path, controller, host);
-    setState(s);
-    s.didChangeDependencies();
+    return { state: new RectifyImageViewState(path, controller, h), host: h };
+  });
+
+  // Before the first paint, so that an item built again for a page it knows shows its editor at once.
+  useLayoutEffect(() => {
+    host.mounted = true;
+    state.didChangeDependencies();
     return () => {
       host.mounted = false;
-      s.dispose();
+      state.dispose();
     };
-  }, [path, controller]);
+  }, [state, host]);
 
-  if (!state || !state.ready) {
+  if (!state.ready) {
     return (
       <div data-testid="rectify-image-view-loading" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgressIndicator size={36} strokeWidth={4.0} />

@@ -109,6 +109,22 @@ export const areaRecognitionRequests = new AreaRecognitionRequests();
 
 let keys = 0;
 
+/** Sizes read before, by path: an item built again for a page shows its editor without waiting. */
+const knownSizes = new Map<string, { width: number; height: number }>();
+const KNOWN_SIZES_LIMIT = 200;
+
+function rememberSize(path: string, width: number, height: number): void {
+  if (width <= 0 || height <= 0) return;
+  knownSizes.delete(path);
+  knownSizes.set(path, { width, height });
+  if (knownSizes.size > KNOWN_SIZES_LIMIT) knownSizes.delete(knownSizes.keys().next().value!);
+}
+
+/** Forgets the sizes read (tests). */
+export function forgetKnownImageSizes(): void {
+  knownSizes.clear();
+}
+
 /**
  * One crop page item's state: it reads the picture's upright size and waits for the page's edge
  * recognition (the pipeline's, or a priority request of its own answered on the host's event
@@ -210,6 +226,12 @@ export class RectifyImageViewState {
   }
 
   _resolveImageSize(): void {
+    const known = knownSizes.get(this.path);
+    if (known) {
+      // Read for an earlier item of the page (the crop page builds its items afresh): no wait.
+      this._applySize(known.width, known.height);
+      return;
+    }
     this._imageSizeResolver.readSize(this.host.context, this.path).then(
       (info) => {
         if (this.host.mounted && !this._disposed) this._notifyRefresh(info.width, info.height);
@@ -219,19 +241,22 @@ export class RectifyImageViewState {
   }
 
   _notifyRefresh(width: number, height: number): void {
-    this.host.endOfFrame(() => {
-      if (!this.host.mounted || this._disposed) return;
-      const d = this._imageSizeResolver.resize({ width, height }, RECTIFY_DISPLAY_CAP);
-      this.host.setState(() => {
-        this._displayWidth = Math.trunc(d.width);
-        this._displayHeight = Math.trunc(d.height);
-        this.controller.imageSize = { width, height };
-        if (this._finishRecoginize && this._recognizedPointInOrigin.length === 4) {
-          this._recognizedPointInScale = [...this._recognizedPointInOrigin];
-          this._handOver(false);
-        }
-        this._imageLoaded = true;
-      });
+    this.host.endOfFrame(() => this._applySize(width, height));
+  }
+
+  private _applySize(width: number, height: number): void {
+    if (!this.host.mounted || this._disposed) return;
+    rememberSize(this.path, width, height);
+    const d = this._imageSizeResolver.resize({ width, height }, RECTIFY_DISPLAY_CAP);
+    this.host.setState(() => {
+      this._displayWidth = Math.trunc(d.width);
+      this._displayHeight = Math.trunc(d.height);
+      this.controller.imageSize = { width, height };
+      if (this._finishRecoginize && this._recognizedPointInOrigin.length === 4) {
+        this._recognizedPointInScale = [...this._recognizedPointInOrigin];
+        this._handOver(false);
+      }
+      this._imageLoaded = true;
     });
   }
 

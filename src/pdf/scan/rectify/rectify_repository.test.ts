@@ -3,6 +3,7 @@ import { ScanClipZRL } from '../uitls/scan_clip_zrl';
 import type { Offset } from './geometry';
 import { IterableExtension } from './iterable_extension';
 import { RectifyController } from './rectify_controller';
+import { RectifyPoint } from './rectify_point';
 import { MagnifyInfo, RectifyRepository, TouchState, type RectifyInfo } from './rectify_repository';
 
 const o = (dx: number, dy: number): Offset => ({ dx, dy });
@@ -187,4 +188,22 @@ describe('RectifyRepository handles', () => {
     expect(late).toHaveLength(1);
     expect(late[0].points).toBe(repo.handles);
   });
+});
+
+it('writes untouched corners back exactly as the crop state had them, without floating-point drift', () => {
+  // 0.1 + 15 - 15 is 0.09999999999999964: a plain round trip would move this corner.
+  const points = [new RectifyPoint(1, 1), new RectifyPoint(1999, 0), new RectifyPoint(2000, 3000), new RectifyPoint(0, 2999)];
+  const controller = new RectifyController({ points });
+  controller.imageSize = { width: 2000, height: 3000 };
+  controller.viewSize = { width: 200, height: 300 };
+  const repo = new RectifyRepository(controller, () => ({ screenWidth: 390, statusBarHeight: 0 }));
+  repo.areaSize = { width: 230, height: 330 };
+  expect(controller.pointsInView[0]).toEqual({ dx: 0.1, dy: 0.1 });
+  repo.registerSolidAreaEvent(controller.pointsInView.map((p) => ({ dx: p.dx + 15, dy: p.dy + 15 })));
+  expect(controller.points).toBe(points);
+  // A drag of another corner moves only that one.
+  repo.registerDownEvent({ dx: 215, dy: 315 }, { dx: 215, dy: 315 });
+  repo.registerMoveEvent({ dx: 205, dy: 305 }, { dx: 205, dy: 305 });
+  repo.registerUpEvent();
+  expect(controller.points.map((p) => [p.dx, p.dy])).toEqual([[1, 1], [1999, 0], [1900, 2900], [0, 2999]]);
 });

@@ -86,6 +86,8 @@ export class RectifyRepository {
   readonly margin = 15.0;
   private readonly _metrics: () => WindowMetrics;
   private _disposed = false;
+  /** The corner handles as registered, and the crop state's own positions they were made from. */
+  private _registered: { handles: Offset[]; inView: Offset[] } | null = null;
 
   constructor(rectifyController: RectifyController, metrics: () => WindowMetrics = readWindowMetrics) {
     this.rectifyController = rectifyController;
@@ -108,6 +110,11 @@ export class RectifyRepository {
   /** Sets up the eight handles from the four corners (top-left, top-right, bottom-right, bottom-left); extends `corners` in place. */
   registerSolidAreaEvent(corners: Offset[]): void {
     if (corners.length !== 4) return;
+    const m = this.margin;
+    const inView = this.rectifyController.pointsInView;
+    // (x + 15) - 15 is not always x in floating point: an untouched corner is written back as it came.
+    this._registered =
+      inView.length === 4 && inView.every((p, i) => p.dx + m === corners[i].dx && p.dy + m === corners[i].dy) ? { handles: [...corners], inView } : null;
     this.handles.length = 0;
     const middles: Offset[] = [];
     IterableExtension.doInBetween(corners, (a, b) => middles.push(half(a!, b!)));
@@ -259,7 +266,10 @@ export class RectifyRepository {
     if (this.handles.length !== 8) return;
     const m = this.margin;
     const size: Size = { width: this.areaSize.width - 2 * m, height: this.areaSize.height - 2 * m };
-    const corners = [0, 2, 4, 6].map((i) => ({ dx: this.handles[i].dx - m, dy: this.handles[i].dy - m }));
+    const registered = this._registered;
+    const corners = [0, 2, 4, 6].map((i, k) =>
+      registered && this.handles[i] === registered.handles[k] ? registered.inView[k] : { dx: this.handles[i].dx - m, dy: this.handles[i].dy - m },
+    );
     this.rectifyController.updatePoint(size, corners);
   }
 }

@@ -15,7 +15,7 @@ import { setPlatformForTest } from '../../../platform/platform_info';
 import { fitWithin, setPictureDecoder, type DecodedPicture, type PictureDecoder } from '../../../ui_components/image_decoding';
 import { RectifyController } from './rectify_controller';
 import { RectifyImageView } from './rectify_image_view';
-import { areaRecognitionRequests } from './rectify_image_view_state';
+import { areaRecognitionRequests, forgetKnownImageSizes } from './rectify_image_view_state';
 import { AreaStyle, MagnificationStyle } from './rectify_style';
 
 // Every element reports a 260 x 360 box; the editor fits a 400 x 300 photo into it.
@@ -62,6 +62,7 @@ beforeEach(() => {
   host.handle('document_tool', 'docScanAreaRecognitionAppend', () => null);
   host.handle('statistics', 'zrl_statistic', () => null);
   areaRecognitionRequests.clear();
+  forgetKnownImageSizes();
   imageMemoryCache.clear();
   setPlatformForTest('android');
 });
@@ -109,6 +110,20 @@ describe('RectifyImageView with its editor', () => {
     expect(controller.handAdjusted).toBe(true);
     await waitFor(() => expect(STATS()).toHaveLength(1));
     expect(STATS()[0]).toEqual({ eventId: '5195', from: 'scanning', type: 'click', page: 'cut_page', value: '', source: 'clk_adjust', ext: {} });
+  });
+
+  it('an item built again for a page it has shown shows the editor at once, on the corners kept in the crop state', async () => {
+    const controller = new RectifyController();
+    const first = show(controller);
+    await act(() => host.emit('document_tool/event_channel', { path: photo, success: 'true', imageSizeWidth: '400', imageSizeHeight: '300', x1: '10', y1: '10', x2: '10', y2: '290', x3: '390', y3: '290', x4: '390', y4: '10' }));
+    await screen.findByTestId('rectify-gesture-detector');
+    first.unmount();
+    show(controller);
+    // No loading frame: the size, the recognition and the picture are known.
+    expect(screen.queryByTestId('rectify-image-view-loading')).toBeNull();
+    expect(screen.getByTestId('rectify-gesture-detector')).toBeInTheDocument();
+    expect(host.argsOf('document_tool', 'docScanAreaRecognitionAppend')).toHaveLength(1);
+    expect(controller.points.map((p) => [p.dx, p.dy])).toEqual([[10, 10], [390, 10], [390, 290], [10, 290]]);
   });
 
   it('after the time-out shows the whole image; a turn registers the turned corners', async () => {

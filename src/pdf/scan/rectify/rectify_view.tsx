@@ -344,7 +344,8 @@ export function RectifyView({ image, controller, areaStyle: givenAreaStyle, magn
   const registered = useRef<{ picture: DecodedPicture; rotation: number; size: Size; ratio: number } | null>(null);
   const [, retry] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
+  // Before the first paint, so that a rebuilt editor never shows a blank frame.
+  useLayoutEffect(() => {
     const s = new RectifyViewState(controller, () => styleRef.current, rebuild);
     s.initState();
     setState(s);
