@@ -35,7 +35,8 @@ export class MigrationStatus {
     return s;
   }
 
-  toJson(): JsonMap {
+  /** With `emptyFileList` the list is written as [] without walking it (the stored status keeps no files). */
+  toJson(options: { emptyFileList?: boolean } = {}): JsonMap {
     return {
       status: this.status,
       topallnum: this.topallnum,
@@ -43,7 +44,7 @@ export class MigrationStatus {
       topfailnum: this.topfailnum,
       taskid: this.taskid,
       size: this.size,
-      filelist: this.filelist === null ? null : this.filelist.map((f) => (f === null ? null : f.toJson())),
+      filelist: options.emptyFileList ? [] : this.filelist === null ? null : this.filelist.map((f) => (f === null ? null : f.toJson())),
     };
   }
 

@@ -25,13 +25,13 @@ export class MigrationTaskQueryResponse {
     return r;
   }
 
-  toJson(): JsonMap {
+  toJson(options: { emptyFileList?: boolean } = {}): JsonMap {
     return {
       status: this.status,
       task_errno: this.task_errno,
       errno: this.errno,
       progress: this.progress,
-      data: this.data === null ? null : this.data.toJson(),
+      data: this.data === null ? null : this.data.toJson(options),
     };
   }
 

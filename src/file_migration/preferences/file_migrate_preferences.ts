@@ -36,13 +36,7 @@ export class FileMigratePreferences {
    */
   static saveLastMigrateTaskStatus(response: MigrationTaskQueryResponse | null, taskId: string): void {
     const key = FileMigratePreferences._uidKey(TASK_STATUS_KEY + taskId);
-    let text = '{}';
-    if (response !== null) {
-      const json = response.toJson();
-      const data = json.data;
-      if (isJsonMap(data)) data.filelist = [];
-      text = jsonText(json);
-    }
+    const text = response === null ? '{}' : jsonText(response.toJson({ emptyFileList: true }));
     runWithoutWaiting(PreferencesConfig.setValue(key, text));
   }
 
