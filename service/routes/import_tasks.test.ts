@@ -141,6 +141,13 @@ describe('import tasks', () => {
     expect(await get('/vesko/import/usercheck')).toMatchObject({ list: { ismainuser: 0 } });
   });
 
+  it('accepts one of two imports asked for at the same time', async () => {
+    s.settings.set(IMPORT_SETTINGS.startDelayMs, 10_000);
+    const answers = await Promise.all([create(['/工作/会议纪要.docx'], '/a'), create(['/工作/报价单.xlsx'], '/a')]);
+    expect(answers.map((a) => a.errno).sort()).toEqual([0, 31171]);
+    expect(await get('/vesko/import/usercheck')).toMatchObject({ list: { mcount_used: 1 } });
+  });
+
   it('allows three imports, then refuses with 31301', async () => {
     for (let i = 0; i < 3; i++) {
       const created = await create([`/音乐/${['晨曲', '夜曲', '练习曲'][i]}.mp3`], '/音乐');

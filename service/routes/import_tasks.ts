@@ -151,6 +151,7 @@ export class ImportTaskStore {
   /** Failures already served per path, for files that fail on demand. */
   private readonly failuresServed = new Map<string, number>();
   private closed = false;
+  private destinationSeeding: Promise<void> | null = null;
 
   constructor(
     private readonly db: ServiceDatabase,
@@ -241,15 +242,23 @@ export class ImportTaskStore {
   }
 
   /** The edition's drive holds a guide and a picture before the first import. */
-  async ensureDestinationSeeded(): Promise<void> {
+  ensureDestinationSeeded(): Promise<void> {
+    this.destinationSeeding ??= this.seedDestination().catch((e: unknown) => {
+      this.destinationSeeding = null;
+      throw e;
+    });
+    return this.destinationSeeding;
+  }
+
+  private async seedDestination(): Promise<void> {
     if (this.sql("SELECT 1 FROM import_meta WHERE key = 'destination_seeded'").get()) return;
-    this.sql("INSERT OR IGNORE INTO import_meta (key, value) VALUES ('destination_seeded', '1')").run();
     for (const f of destinationSeed()) {
       const path = `${f.folder}/${f.name}`;
       if (this.drive.byPath(path)) continue;
       const bytes = f.kind === 'picture' ? await seedPicture(path) : generatedBytes(path, f.size);
       await this.drive.put(f.folder, f.name, bytes);
     }
+    this.sql("INSERT OR IGNORE INTO import_meta (key, value) VALUES ('destination_seeded', '1')").run();
   }
 
   /** Goes on with the tasks a restart interrupted. */
@@ -269,6 +278,9 @@ export class ImportTaskStore {
    * writes into that record and uses no import. Answers the task id.
    */
   async create(paths: string[], dest: string, recordId: string | null): Promise<string> {
+    await this.source.ensureSeeded();
+    await this.ensureDestinationSeeded();
+    // From here on nothing waits, so two requests cannot both pass the checks.
     if (!this.isMainUser) throw new ImportError(IMPORT_ERRNO.notMainUser, '没有可导入的帐号');
     const record = recordId === null ? null : this.record(recordId);
     if (recordId !== null && record === null) throw new ImportError(IMPORT_ERRNO.notFound, '导入记录不存在');
@@ -285,8 +297,6 @@ export class ImportTaskStore {
       ).all() as { path: string }[];
       if (busy.some((b) => tops.some((p) => within(b.path, p) || within(p, b.path)))) throw new ImportError(IMPORT_ERRNO.fileMigrating, '文件迁移中');
     }
-    await this.source.ensureSeeded();
-    await this.ensureDestinationSeeded();
 
     const recordTops = record === null ? [] : this.recordTops(record.recordid);
     const entries: Omit<FileRow, 'seq' | 'status' | 'error_code'>[] = [];
