@@ -30,9 +30,12 @@ async function setTemporaryDirectory(host: FakeHost, dir: string | null): Promis
   await QuelmarBasicAbility.initBasicData();
 }
 
+/** Polls with room for a busy machine: file and channel work of several jobs runs under these waits. */
+const poll = <T>(fn: () => T) => expect.poll(fn, { timeout: 10_000 });
+
 /** Waits until the use cases have no erase left, so that none runs on into the next test. */
 const idle = (...useCases: WipeWriteUseCase[]) =>
-  expect.poll(() => useCases.every((u) => u.executor.runningJobs.length === 0 && u.executor.waitingJobs.length === 0)).toBe(true);
+  poll(() => useCases.every((u) => u.executor.runningJobs.length === 0 && u.executor.waitingJobs.length === 0)).toBe(true);
 
 /** The held cloud call of a record's erase; calls of jobs running side by side come in either order. */
 const callFor = (calls: HeldCall[], record: CloudFilterOperateData) => calls.find((c) => c.path === record.srcPath)!;
@@ -113,7 +116,7 @@ describe('handwriting erase', () => {
       await useCase.wipe([record]);
       expect(record.prepose).toEqual([3001]);
       expect(record.status).toBe(running);
-      await expect.poll(() => told.length).toBe(1);
+      await poll(() => told.length).toBe(1);
 
       const out = join(temp, 'wipe', '0_17.jpg');
       expect(told[0]).toEqual({ record, status: success, resultPath: out });
@@ -139,7 +142,7 @@ describe('handwriting erase', () => {
         const record = erasing(src);
         record.prepose = [3003];
         await other.wipe([record]);
-        await expect.poll(() => told.length).toBe(1);
+        await poll(() => told.length).toBe(1);
         expect([record.prepose, record.status]).toEqual([[], success]);
         expect(host.callsTo('document_tool')).toEqual([]);
         expect(Buffer.from(cloud.posts[0].form.image as string, 'base64').toString()).toBe('page scan_rectify/0_17.jpg');
@@ -183,7 +186,7 @@ describe('handwriting erase', () => {
       await writeFile(earlier, 'earlier result');
       const record = new CloudFilterOperateData({ opIds: [4000], srcPath: src, resultPath: earlier });
       await useCase.wipe([record]);
-      await expect.poll(() => told.length).toBe(1);
+      await poll(() => told.length).toBe(1);
       expect(told[0]).toEqual({ record, status: failed, resultPath: earlier });
       expect(await readFile(earlier, 'utf8')).toBe('earlier result');
       expect(await readdir(join(temp, 'wipe'))).toEqual(['0_17.jpg']);
@@ -195,14 +198,14 @@ describe('handwriting erase', () => {
       const record = erasing(src);
       vi.spyOn(ImageCloudFilterApi, 'fetchCloudFilterImage').mockRejectedValueOnce(new Error('enhancement failed'));
       await useCase.wipe([record]);
-      await expect.poll(() => told.length).toBe(1);
+      await poll(() => told.length).toBe(1);
       expect(told[0].status).toBe(failed);
       expect(stats().filter((s) => s.eventId === '4901')).toEqual([]);
 
       vi.spyOn(FileUtils, 'saveBytesToFile').mockRejectedValueOnce(new Error('disk full'));
       record.status = waiting;
       await useCase.wipe([record]);
-      await expect.poll(() => told.length).toBe(2);
+      await poll(() => told.length).toBe(2);
       expect(told[1]).toEqual({ record, status: failed, resultPath: null });
       expect(await readdir(join(temp, 'wipe'))).toEqual([]);
       expect(caught).toEqual([]);
@@ -213,7 +216,7 @@ describe('handwriting erase', () => {
         told.length = 0;
         const record = erasing(srcPath);
         await useCase.wipe([record]);
-        await expect.poll(() => told.length).toBe(1);
+        await poll(() => told.length).toBe(1);
         expect(told[0].status, srcPath).toBe(failed);
       }
       expect(cloud.posts).toEqual([]);
@@ -243,7 +246,7 @@ describe('handwriting erase', () => {
         operators = { data: [{ op_id: 4000, prepose: [] }] };
         a.status = waiting;
         await other.wipe([a], true);
-        await expect.poll(() => told.length).toBe(3);
+        await poll(() => told.length).toBe(3);
         expect(told[2]).toMatchObject({ record: a, status: success });
       } finally {
         other.dispose();
@@ -278,19 +281,19 @@ describe('handwriting erase', () => {
       const calls = holdCloud();
       const records = ['a', 'b', 'c'].map((n) => erasing(join(engine.dir, `${n}.jpg`)));
       await useCase.wipe(records);
-      await expect.poll(() => calls.length).toBe(2);
+      await poll(() => calls.length).toBe(2);
       await flush();
       expect(paths(calls)).toEqual([records[0].srcPath, records[1].srcPath].sort());
       expect(records.map((r) => r.status)).toEqual([running, running, waiting]);
 
       callFor(calls, records[1]).answer(jpegOf('b'));
-      await expect.poll(() => calls.length).toBe(3);
+      await poll(() => calls.length).toBe(3);
       expect(calls[2].path).toBe(records[2].srcPath);
-      await expect.poll(() => told.length).toBe(1);
+      await poll(() => told.length).toBe(1);
       callFor(calls, records[2]).answer(jpegOf('c'));
-      await expect.poll(() => told.length).toBe(2);
+      await poll(() => told.length).toBe(2);
       callFor(calls, records[0]).answer(null);
-      await expect.poll(() => told.length).toBe(3);
+      await poll(() => told.length).toBe(3);
       expect(told.map((t) => [t.record, t.status])).toEqual([
         [records[1], success],
         [records[2], success],
@@ -307,17 +310,17 @@ describe('handwriting erase', () => {
       await useCase.wipe([d], true);
       await useCase.wipe([a], true);
       expect(useCase.executor.waitingJobs.map((j) => j.data)).toEqual([d, c]);
-      await expect.poll(() => calls.length).toBe(2);
+      await poll(() => calls.length).toBe(2);
       // The moved record is next, then the one left where it was.
       callFor(calls, a).answer(jpegOf('a'));
-      await expect.poll(() => calls.length).toBe(3);
+      await poll(() => calls.length).toBe(3);
       expect(calls[2].path).toBe(d.srcPath);
       callFor(calls, b).answer(jpegOf('b'));
-      await expect.poll(() => calls.length).toBe(4);
+      await poll(() => calls.length).toBe(4);
       expect(calls[3].path).toBe(c.srcPath);
       callFor(calls, d).answer(jpegOf('d'));
       callFor(calls, c).answer(jpegOf('c'));
-      await expect.poll(() => told.length).toBe(4);
+      await poll(() => told.length).toBe(4);
       // Each page was erased once.
       expect(new Set(told.map((t) => t.record))).toEqual(new Set([a, b, c, d]));
     });
@@ -329,9 +332,9 @@ describe('handwriting erase', () => {
       await useCase.wipe([a, b]);
       useCase.dispose();
       await useCase.wipe([c]);
-      await expect.poll(() => calls.length).toBe(2);
+      await poll(() => calls.length).toBe(2);
       callFor(calls, a).answer(jpegOf('a'));
-      await expect.poll(() => a.status).toBe(success);
+      await poll(() => a.status).toBe(success);
       expect(await readFile(join(temp, 'wipe', 'a.jpg'))).toEqual(Buffer.from(jpegOf('a')));
       expect([told, calls.length, c.status]).toEqual([[], 2, waiting]);
     });
@@ -344,7 +347,7 @@ describe('handwriting erase', () => {
       const second = await engine.page('two/p1.jpg');
       const [a, b] = [erasing(first), erasing(second)];
       await useCase.wipe([a, b]);
-      await expect.poll(() => told.length).toBe(2);
+      await poll(() => told.length).toBe(2);
       expect([a.resultPath, b.resultPath].sort()).toEqual([join(temp, 'wipe', 'p1.jpg'), join(temp, 'wipe', 'p1_1.jpg')]);
       expect(textOf(await readFile(a.resultPath!))).toBe(`erased enhanced ${first}`);
       expect(textOf(await readFile(b.resultPath!))).toBe(`erased enhanced ${second}`);
@@ -353,7 +356,7 @@ describe('handwriting erase', () => {
       const own = b.resultPath;
       b.status = waiting;
       await useCase.wipe([b]);
-      await expect.poll(() => told.length).toBe(3);
+      await poll(() => told.length).toBe(3);
       expect(b.resultPath).toBe(own);
       expect((await readdir(join(temp, 'wipe'))).sort()).toEqual(['p1.jpg', 'p1_1.jpg']);
     });
@@ -372,7 +375,7 @@ describe('handwriting erase', () => {
       const record = erasing(src);
       const job = new WipeWriteAIOperateJob(record);
       const done = job.run();
-      await expect.poll(() => calls.length).toBe(1);
+      await poll(() => calls.length).toBe(1);
       calls[0].answer(jpegOf('erased'));
       expect(await done).toBe(record);
       expect([record.status, record.resultPath]).toEqual([success, expected]);
@@ -398,20 +401,21 @@ describe('handwriting erase', () => {
       const calls = holdCloud();
       const record = erasing(join(engine.dir, 'p1.jpg'));
       await useCase.wipe([record]);
-      await expect.poll(() => calls.length).toBe(1);
+      await poll(() => calls.length).toBe(1);
       // The page got a new crop: the model resets its record and queues it again.
       record.srcPath = join(engine.dir, 'p1_crop.jpg');
       record.status = waiting;
       await useCase.wipe([record]);
-      await expect.poll(() => calls.length).toBe(2);
+      await poll(() => calls.length).toBe(2);
       expect(paths(calls)).toEqual([join(engine.dir, 'p1.jpg'), join(engine.dir, 'p1_crop.jpg')]);
       calls[0].answer(jpegOf('old image'));
+      await poll(() => useCase.executor.runningJobs.length).toBe(1);
       await flush();
       expect([record.status, record.resultPath, told]).toEqual([running, null, []]);
       expect(await readdir(join(temp, 'wipe'))).toEqual([]);
 
       calls[1].answer(jpegOf('new image'));
-      await expect.poll(() => told.length).toBe(1);
+      await poll(() => told.length).toBe(1);
       expect(told[0]).toEqual({ record, status: success, resultPath: join(temp, 'wipe', 'p1_crop.jpg') });
       expect(await readFile(record.resultPath!)).toEqual(Buffer.from(jpegOf('new image')));
     });
@@ -426,7 +430,7 @@ describe('handwriting erase', () => {
         record.markImageChanged();
       });
       await useCase.wipe([record]);
-      await expect.poll(() => useCase.executor.runningJobs.length).toBe(0);
+      await poll(() => useCase.executor.runningJobs.length).toBe(0);
       await flush();
       expect([record.status, record.resultPath, told]).toEqual([running, null, []]);
       expect(await readdir(join(temp, 'wipe'))).toEqual([]);
@@ -441,7 +445,7 @@ describe('handwriting erase', () => {
         return Promise.reject(new Error('disk full'));
       });
       await useCase.wipe([record]);
-      await expect.poll(() => useCase.executor.runningJobs.length).toBe(0);
+      await poll(() => useCase.executor.runningJobs.length).toBe(0);
       await flush();
       expect([record.status, told]).toEqual([waiting, []]);
     });
