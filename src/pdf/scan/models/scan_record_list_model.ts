@@ -42,7 +42,7 @@ export class ScanRecordListModel extends BaseEditableListModel<ScanRecord> {
     return this._hasMore;
   }
 
-  set hasMore(value: boolean) {
+  override set hasMore(value: boolean) {
     this._hasMore = value;
   }
 
