@@ -1,9 +1,9 @@
-import { PDFDocument } from 'pdf-lib';
+import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceForTest, type RunningService } from '../test_server';
 import { QUOTA_SETTING } from './file_store';
-import { A4_POINTS, CnvError, PDF_TASK_SETTINGS } from './pdf_tasks';
+import { A4_POINTS, addPicturePage, CnvError, embedPicture, PDF_TASK_SETTINGS } from './pdf_tasks';
 
 const cookie = 'VSID=vesko-dev-session';
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- test reads of answers
@@ -154,5 +154,56 @@ describe('PDF conversion task', () => {
     }
     expect(JSON.parse(await process(3, { taskid: '12345' }))).toMatchObject({ errno: -9 });
     expect(JSON.parse(await process(3, {}))).toMatchObject({ errno: 2 });
+  });
+});
+
+describe('a picture\'s page', () => {
+  type Matrix = [number, number, number, number, number, number];
+  /** Where the page's drawing puts points of the image's unit square (the cm operators composed). */
+  async function placement(bytes: Buffer, layout: number) {
+    const pdf = await PDFDocument.create();
+    addPicturePage(pdf, await embedPicture(pdf, bytes), layout);
+    const page = (await PDFDocument.load(await pdf.save())).getPages()[0];
+    const contents = page.node.Contents() as PDFArray;
+    let text = '';
+    for (let i = 0; i < contents.size(); i++) text += new TextDecoder().decode(decodePDFRawStream(contents.lookup(i) as PDFRawStream).decode());
+    const ops = [...text.matchAll(/((?:-?[\d.e-]+ ){6})cm/g)].map((m) => m[1].trim().split(' ').map(Number) as Matrix);
+    const at = (u: number, v: number) => {
+      let [x, y] = [u, v];
+      for (const [a, b, c, d, e, f] of [...ops].reverse()) [x, y] = [a * x + c * y + e, b * x + d * y + f];
+      return [Math.round(x * 100) / 100, Math.round(y * 100) / 100];
+    };
+    return { size: [page.getWidth(), page.getHeight()], topLeft: at(0, 1), corners: [at(0, 0), at(1, 0), at(0, 1), at(1, 1)] };
+  }
+  const stored = (orientation: number) =>
+    sharp({ create: { width: 30, height: 10, channels: 3, background: { r: 9, g: 9, b: 9 } } })
+      .withMetadata({ orientation })
+      .jpeg()
+      .toBuffer();
+
+  it.each([
+    [1, [30, 10], [0, 10]],
+    [3, [30, 10], [30, 0]],
+    [6, [10, 30], [10, 30]],
+    [8, [10, 30], [0, 0]],
+  ])('draws a picture of EXIF orientation %i upright over its own-size page, its bytes kept', async (orientation, size, topLeft) => {
+    const p = await placement(await stored(orientation), 2);
+    expect(p.size).toEqual(size);
+    // The stored picture's top-left corner lands where turning it upright puts it.
+    expect(p.topLeft).toEqual(topLeft);
+    const xs = p.corners.map(([x]) => x);
+    const ys = p.corners.map(([, y]) => y);
+    expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([0, size[0], 0, size[1]]);
+  });
+
+  it('fits a turned picture into the middle of an A4 page', async () => {
+    const p = await placement(await stored(6), 1);
+    const [w, h] = A4_POINTS;
+    const xs = p.corners.map(([x]) => x);
+    const ys = p.corners.map(([, y]) => y);
+    const width = Math.round((h / 3) * 100) / 100;
+    expect([Math.min(...ys), Math.max(...ys)]).toEqual([0, Math.round(h * 100) / 100]);
+    expect(Math.round((Math.max(...xs) - Math.min(...xs)) * 100) / 100).toBeCloseTo(width, 1);
+    expect(Math.min(...xs)).toBeCloseTo((w - width) / 2, 1);
   });
 });

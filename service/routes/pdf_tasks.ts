@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isLosslessNumber, parse } from 'lossless-json';
-import { PDFDocument, type PDFImage } from 'pdf-lib';
+import { degrees, PDFDocument, type PDFImage } from 'pdf-lib';
 import sharp from 'sharp';
 import type { ServiceContext, ServiceRoutes } from '../app';
 import { ServiceErrno } from '../envelope';
@@ -62,31 +62,50 @@ interface Progress {
 
 const badParameter = (what: string) => new RecordError(ServiceErrno.badParameter, `参数错误: ${what}`);
 
-/** The picture as an image pdf-lib embeds, upright (EXIF orientation applied). */
-async function embedPicture(pdf: PDFDocument, bytes: Buffer): Promise<PDFImage> {
+/** A picture in the PDF and the clockwise turn that shows it upright. */
+export interface EmbeddedPicture {
+  image: PDFImage;
+  turn: 0 | 90 | 180 | 270;
+}
+
+/** EXIF orientations that are pure turns: the page draws the stored pixels turned. */
+const TURNS: Readonly<Record<number, 0 | 90 | 180 | 270>> = { 1: 0, 3: 180, 6: 90, 8: 270 };
+
+/**
+ * Embeds a picture. JPEG and PNG bytes go in as they are, a turned one (EXIF 3, 6, 8) with
+ * the turn its page applies; mirrored orientations and other formats are written anew upright.
+ */
+export async function embedPicture(pdf: PDFDocument, bytes: Buffer): Promise<EmbeddedPicture> {
   const meta = await sharp(bytes).metadata();
-  const upright = meta.orientation === undefined || meta.orientation === 1;
+  const turn = TURNS[meta.orientation ?? 1];
   // pdf-lib reads a Buffer from the start of its pool: give it a copy of its own.
-  if (meta.format === 'jpeg' && upright) return pdf.embedJpg(new Uint8Array(bytes));
-  if (meta.format === 'png' && upright) return pdf.embedPng(new Uint8Array(bytes));
+  if (turn !== undefined && meta.format === 'jpeg') return { image: await pdf.embedJpg(new Uint8Array(bytes)), turn };
+  if (turn !== undefined && meta.format === 'png') return { image: await pdf.embedPng(new Uint8Array(bytes)), turn };
   const jpeg = await sharp(bytes).rotate().jpeg({ quality: 90 }).toBuffer();
-  return pdf.embedJpg(new Uint8Array(jpeg));
+  return { image: await pdf.embedJpg(new Uint8Array(jpeg)), turn: 0 };
 }
 
 /**
- * A4 pages hold the picture fitted and centred; otherwise a page is the picture's own
- * size, one point per pixel.
+ * A4 pages hold the upright picture fitted and centred; otherwise a page is the upright
+ * picture's own size, one point per pixel. A turned picture is drawn rotated about its
+ * bottom-left corner, placed so that it covers its box.
  */
-function addPicturePage(pdf: PDFDocument, image: PDFImage, layout: number): void {
-  if (layout === LAYOUT_A4) {
-    const [w, h] = A4_POINTS;
-    const scale = Math.min(w / image.width, h / image.height);
-    const dw = image.width * scale;
-    const dh = image.height * scale;
-    pdf.addPage([w, h]).drawImage(image, { x: (w - dw) / 2, y: (h - dh) / 2, width: dw, height: dh });
-  } else {
-    pdf.addPage([image.width, image.height]).drawImage(image, { x: 0, y: 0, width: image.width, height: image.height });
-  }
+export function addPicturePage(pdf: PDFDocument, picture: EmbeddedPicture, layout: number): void {
+  const { image, turn } = picture;
+  const sideways = turn === 90 || turn === 270;
+  const uw = sideways ? image.height : image.width;
+  const uh = sideways ? image.width : image.height;
+  const [pw, ph] = layout === LAYOUT_A4 ? A4_POINTS : [uw, uh];
+  const scale = layout === LAYOUT_A4 ? Math.min(pw / uw, ph / uh) : 1;
+  const bx = (pw - uw * scale) / 2;
+  const by = (ph - uh * scale) / 2;
+  const width = image.width * scale;
+  const height = image.height * scale;
+  const page = pdf.addPage([pw, ph]);
+  if (turn === 0) page.drawImage(image, { x: bx, y: by, width, height });
+  else if (turn === 90) page.drawImage(image, { x: bx, y: by + width, width, height, rotate: degrees(-90) });
+  else if (turn === 180) page.drawImage(image, { x: bx + width, y: by + height, width, height, rotate: degrees(180) });
+  else page.drawImage(image, { x: bx + height, y: by, width, height, rotate: degrees(90) });
 }
 
 class TaskFailure extends Error {
@@ -240,13 +259,13 @@ export class PdfTaskStore {
         if (stopped()) return;
         const file = this.drive.byFsid(fsid);
         if (!file) throw new TaskFailure(CnvError.pictureMissing, '图片不存在');
-        let image: PDFImage;
+        let picture: EmbeddedPicture;
         try {
-          image = await embedPicture(pdf, await this.drive.bytes(file));
+          picture = await embedPicture(pdf, await this.drive.bytes(file));
         } catch {
           throw new TaskFailure(CnvError.pictureUnreadable, '图片无法转换');
         }
-        addPicturePage(pdf, image, row.layout);
+        addPicturePage(pdf, picture, row.layout);
         progress.rendered++;
       }
       const bytes = await pdf.save();
