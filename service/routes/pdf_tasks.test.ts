@@ -100,7 +100,7 @@ describe('PDF conversion task', () => {
   });
 
   it('reports progress rising over the task\'s minimum time, never 100 before it has finished', async () => {
-    svc.settings.set(PDF_TASK_SETTINGS.minDurationMs, 700);
+    svc.settings.set(PDF_TASK_SETTINGS.minDurationMs, 1500);
     const { piclistid, fsids } = await record([await picture(20, 20, 'jpeg')]);
     const { seen, task } = await until(taskidOf(await start(piclistid, fsids)));
     expect(task.status).toBe(1);

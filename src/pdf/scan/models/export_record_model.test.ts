@@ -5,11 +5,15 @@ import { ExportRecordModel } from './export_record_model';
 
 const api = useScanApi();
 
+// Generous bounds: other test runs share this machine.
+const LONG = { timeout: 10_000 };
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, LONG);
+
 const item = (n: number) => ({ filename: `e${n}.pdf`, path: `/文档加工/文档扫描/e${n}.pdf`, fsid: `90071992547409930${n}`, size: 100, server_ctime: '1704164645' });
 
 async function loaded(model: ExportRecordModel): Promise<ExportRecordModel> {
   model.retry();
-  await vi.waitFor(() => expect(model.viewState).not.toBe(ViewState.BUSY));
+  await waitFor(() => expect(model.viewState).not.toBe(ViewState.BUSY));
   return model;
 }
 

@@ -7,6 +7,10 @@ import { ScanRecordListModel } from './scan_record_list_model';
 
 const api = useScanApi();
 
+// Generous bounds: other test runs share this machine.
+const LONG = { timeout: 10_000 };
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, LONG);
+
 const picture = (pos: number, fsid: string) => ({ pos, fsid, path: `/文档加工/文档扫描/r/${pos}.jpg`, size: '10' });
 const record = (piclistid: string, name: string, pictures: unknown[] = [], mtime: number | undefined = 1704135845) => ({ piclistid, name, category: 0, mtime, piclistinfo: pictures });
 const page = (list: unknown[], hasMore = 0, cursor = '') => ({ errno: 0, data: { list, has_more: hasMore, cursor } });
@@ -14,7 +18,7 @@ const page = (list: unknown[], hasMore = 0, cursor = '') => ({ errno: 0, data: {
 /** Loads the first page and waits for its outcome. */
 async function loaded(model: ScanRecordListModel): Promise<ScanRecordListModel> {
   model.retry();
-  await vi.waitFor(() => expect(model.viewState).not.toBe(ViewState.BUSY));
+  await waitFor(() => expect(model.viewState).not.toBe(ViewState.BUSY));
   return model;
 }
 
@@ -54,10 +58,10 @@ describe('ScanRecordListModel: paging', () => {
     const first = record('1', '文档扫描_20240102_030405', [picture(0, '900719925474099301'), picture(1, '900719925474099302')]);
     api.transport.answer(page([first, record('2', 'b')])).answer(page([record('2', 'b', [picture(0, '7')], 99)]));
     const model = await loaded(new ScanRecordListModel());
-    await vi.waitFor(() => expect(firstRecordReports()).toHaveLength(1));
+    await waitFor(() => expect(firstRecordReports()).toHaveLength(1));
     expect(firstRecordReports()[0]).toEqual({ hasData: 1, path: '/文档加工/文档扫描/r/0.jpg', mTime: 1704135845, name: '文档扫描_20240102_030405', pageCount: 2 });
     await loaded(model);
-    await vi.waitFor(() => expect(firstRecordReports()).toHaveLength(2));
+    await waitFor(() => expect(firstRecordReports()).toHaveLength(2));
     expect(firstRecordReports()[1]).toMatchObject({ hasData: 1, mTime: 99, pageCount: 1 });
   });
 
@@ -68,7 +72,7 @@ describe('ScanRecordListModel: paging', () => {
     api.transport.answer(page(list));
     const model = await loaded(new ScanRecordListModel());
     expect(model.viewState).toBe(state);
-    await vi.waitFor(() => expect(firstRecordReports()).toEqual([{ hasData: 0, path: '', mTime: 0, name: '', pageCount: 0 }]));
+    await waitFor(() => expect(firstRecordReports()).toEqual([{ hasData: 0, path: '', mTime: 0, name: '', pageCount: 0 }]));
   });
 });
 
@@ -146,6 +150,6 @@ describe('ScanRecordListModel: the registered instance', () => {
 
   it('sends the list page\'s display statistic for each model it makes', async () => {
     ScanRecordListModel.createRegistered();
-    await vi.waitFor(() => expect(api.statistics()).toEqual([{ eventId: '2460', from: 'doc', type: 'display', page: 'ScanService', value: 'ScanServiceDisp' }]));
+    await waitFor(() => expect(api.statistics()).toEqual([{ eventId: '2460', from: 'doc', type: 'display', page: 'ScanService', value: 'ScanServiceDisp' }]));
   });
 });

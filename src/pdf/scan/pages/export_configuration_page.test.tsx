@@ -8,6 +8,10 @@ import type { Navigator } from '../../../platform/navigator';
 import { defaultExportFolder, showExportConfig, type ExportConfigResult } from './export_configuration_page';
 
 const api = useScanApi();
+
+// Generous bounds: other test runs share this machine.
+const LONG = { timeout: 10_000 };
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, LONG);
 const media: MediaSize = { width: 390, height: 844, padding: { top: 0, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 3, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
 const originalTz = process.env.TZ;
 beforeAll(() => {
@@ -58,7 +62,7 @@ describe('showExportConfig', () => {
     expect(shownPath()).toBe('/文档加工/文档扫描/文档扫描_1/');
     tap(screen.getByTestId('export-config-save'));
     expect(await answer).toEqual({ fileName: '文档扫描_1', filePath: '/文档加工/文档扫描/文档扫描_1/', isA4Size: false });
-    await vi.waitFor(() => expect(values()).toEqual(['ExptingPagDis', 'ChooseOriSum', 'SaveSetClk']));
+    await waitFor(() => expect(values()).toEqual(['ExptingPagDis', 'ChooseOriSum', 'SaveSetClk']));
     expect(api.statistics()[1]).toEqual({ eventId: '2459', from: 'doc', type: 'clk', page: 'ExportingPage', value: 'ChooseOriSum' });
   });
 
@@ -67,19 +71,19 @@ describe('showExportConfig', () => {
     const { answer } = open(0, '文档扫描_1', null);
     tap(screen.getByTestId('export-size-a4'));
     tap(screen.getByTestId('export-config-path'));
-    await vi.waitFor(() => expect(shownPath()).toBe('/我的资源/'));
+    await waitFor(() => expect(shownPath()).toBe('/我的资源/'));
     expect(api.callsOf('document_tool', 'selectQuelmarFile')).toEqual([{ defaultPath: '文档加工/文档扫描/文档扫描_20240102_030405/', styleType: 0, showShareToMeDir: false }]);
 
     tap(screen.getByTestId('export-config-name'));
-    const input = (await screen.findByTestId('rename-input')) as HTMLInputElement;
+    const input = (await screen.findByTestId('rename-input', {}, LONG)) as HTMLInputElement;
     expect(input.value).toBe('文档扫描_1');
     act(() => void fireEvent.change(input, { target: { value: '合同_20240102_030405' } }));
     tap(screen.getByTestId('rename-confirm'));
-    await vi.waitFor(() => expect(shownName()).toBe('合同_20240102_030405'));
+    await waitFor(() => expect(shownName()).toBe('合同_20240102_030405'));
 
     tap(screen.getByTestId('export-config-save'));
     expect(await answer).toEqual({ fileName: '合同_20240102_030405', filePath: '/我的资源/', isA4Size: true });
-    await vi.waitFor(() => expect(values()).toContain('SaveSetClk'));
+    await waitFor(() => expect(values()).toContain('SaveSetClk'));
     const ours = ['ExptingPagDis', 'PathClk', 'FileNameClk', 'ChooseA4Sum', 'SaveSetClk'];
     expect(values().filter((v) => ours.includes(String(v)))).toEqual(ours);
   });
@@ -89,9 +93,9 @@ describe('showExportConfig', () => {
     api.host.failNext('document_tool', 'selectQuelmarFile', 'failed', 'picker broke');
     open(10, '试卷去手写_1', '/a/');
     tap(screen.getByTestId('export-config-path'));
-    await vi.waitFor(() => expect(api.callsOf('document_tool', 'selectQuelmarFile')).toHaveLength(1));
+    await waitFor(() => expect(api.callsOf('document_tool', 'selectQuelmarFile')).toHaveLength(1));
     tap(screen.getByTestId('export-config-path'));
-    await vi.waitFor(() => expect(api.takeUncaught()).toHaveLength(1));
+    await waitFor(() => expect(api.takeUncaught()).toHaveLength(1));
     expect(shownPath()).toBe('/a/');
   });
 

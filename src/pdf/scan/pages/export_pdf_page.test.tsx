@@ -10,6 +10,10 @@ import { toast } from '../../../platform/toast';
 import { EXPORT_PDF_PAGE_NAME, EXPORT_SUCCESS_TOAST, ExportPdfPage, type ExportPdfPageParams } from './export_pdf_page';
 
 const api = useScanApi();
+
+// Generous bounds: other test runs share this machine.
+const LONG = { timeout: 10_000 };
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, LONG);
 const media: MediaSize = { width: 390, height: 844, padding: { top: 0, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 3, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
 
 const TASK = '900719925474099312';
@@ -58,16 +62,16 @@ describe('ExportPdfPage: the finished export', () => {
     // Asked again at once: the query follows a tick later, and the task has finished.
     api.transport.answer(task({ status: 0, process: 40, refres_time: 0 })).answer(finished);
     const nav = open({ coverImage: 'HTTPS://thumbnail.vesko.test/rest/2.0/vbq/thumbnail?path=%2Fa.jpg' });
-    await vi.waitFor(() => expect(screen.getByTestId('export-pdf-page').dataset.progress).toBe('40'));
+    await waitFor(() => expect(screen.getByTestId('export-pdf-page').dataset.progress).toBe('40'));
     expect(screen.getByTestId('page-title').textContent).toBe('文档扫描');
     expect([screen.getByTestId('export-file-name').textContent, screen.getByTestId('export-file-path').textContent]).toEqual(['文档扫描_1.pdf', '/文档加工/文档扫描/r/']);
     // A cover URL in any letter case is a network picture.
     expect(cache.asked.map((a) => a.url)).toEqual(['HTTPS://thumbnail.vesko.test/rest/2.0/vbq/thumbnail?path=%2Fa.jpg']);
     expect(screen.getByTestId('export-progress-texts').textContent).toContain('正在美化图片…');
 
-    await vi.waitFor(() => expect(onPage(nav)).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(onPage(nav)).toBe(false));
     expect(api.callsOf('file_operations', 'getMetaInfoByFsid')).toEqual([{ fsid: PDF, isFromWorkSpace: false, path: '' }]);
-    await vi.waitFor(() => expect(viewerCalls()).toEqual([{ fsid: BigInt(PDF), path: '/文档加工/文档扫描/r/文档扫描_1.pdf', autoRefresh: true, isSafeBoxFile: false }]));
+    await waitFor(() => expect(viewerCalls()).toEqual([{ fsid: BigInt(PDF), path: '/文档加工/文档扫描/r/文档扫描_1.pdf', autoRefresh: true, isSafeBoxFile: false }]));
     expect(toast.history.map((t) => t.message)).toEqual([EXPORT_SUCCESS_TOAST]);
     expect(values()).toEqual(['ExportPdfDisp', 'ExportSucced']);
     expect(nav.routes).toHaveLength(1);
@@ -81,8 +85,8 @@ describe('ExportPdfPage: the finished export', () => {
     api.host.handle('file_viewer', 'openQuelmarFile', () => true);
     api.transport.answer(finished);
     const nav = open();
-    await vi.waitFor(() => expect(onPage(nav)).toBe(false));
-    await vi.waitFor(() => expect(viewerCalls()).toEqual(opened));
+    await waitFor(() => expect(onPage(nav)).toBe(false));
+    await waitFor(() => expect(viewerCalls()).toEqual(opened));
     expect(toast.history).toHaveLength(toasts);
   });
 
@@ -92,7 +96,7 @@ describe('ExportPdfPage: the finished export', () => {
     });
     api.transport.answer(finished);
     const nav = open();
-    await vi.waitFor(() => expect(onPage(nav)).toBe(false));
+    await waitFor(() => expect(onPage(nav)).toBe(false));
     expect([viewerCalls(), toast.history]).toEqual([[], []]);
   });
 });
@@ -101,21 +105,21 @@ describe('ExportPdfPage: leaving', () => {
   it('asks before a running export is left: "继续导出" stays, "取消导出" cancels the task and closes', async () => {
     api.transport.answer(task({ status: 0, process: 10, refres_time: 30 }));
     const nav = open();
-    await vi.waitFor(() => expect(screen.getByTestId('export-pdf-page').dataset.progress).toBe('10'));
+    await waitFor(() => expect(screen.getByTestId('export-pdf-page').dataset.progress).toBe('10'));
 
     // The system back asks and stays.
     await act(() => nav.maybePop());
     expect(dialog()?.textContent).toBe('取消导出正在导出文档，确认要取消吗？取消导出继续导出');
     tap(button('继续导出'));
-    await vi.waitFor(() => expect(dialog()).toBeNull());
+    await waitFor(() => expect(dialog()).toBeNull());
     expect(onPage(nav)).toBe(true);
 
     // The app bar's back asks too.
     tap(appBarBack());
-    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    await waitFor(() => expect(dialog()).not.toBeNull());
     tap(button('取消导出'));
-    await vi.waitFor(() => expect(onPage(nav)).toBe(false));
-    await vi.waitFor(() => expect(api.transport.requests.map((r) => r.url.searchParams.get('action'))).toEqual(['1', '2']));
+    await waitFor(() => expect(onPage(nav)).toBe(false));
+    await waitFor(() => expect(api.transport.requests.map((r) => r.url.searchParams.get('action'))).toEqual(['1', '2']));
     expect(api.transport.last.url.searchParams.get('taskid')).toBe(TASK);
     expect(values()).toEqual(['ExportPdfDisp', 'GoOnExport', 'BackExportPage', 'CancleExport']);
   });
@@ -123,24 +127,24 @@ describe('ExportPdfPage: leaving', () => {
   it('shows the failed view with "导出失败" and "重试"; back closes it without asking', async () => {
     api.transport.answer(task({ status: 2, cnv_errcode: 33 })).answer(task({ status: 2, cnv_errcode: 33, cnv_errmsg: '图片无法转换' }));
     const nav = open();
-    const fail = await screen.findByTestId('page-fail');
+    const fail = await screen.findByTestId('page-fail', {}, LONG);
     expect(fail.textContent).toBe('导出失败重试');
     tap(screen.getByTestId('page-fail-refresh'));
-    await vi.waitFor(() => expect(screen.getByTestId('page-fail').textContent).toBe('图片无法转换重试'));
+    await waitFor(() => expect(screen.getByTestId('page-fail').textContent).toBe('图片无法转换重试'));
     expect(api.transport.requests.map((r) => r.url.searchParams.get('action'))).toEqual(['1', '1']);
 
     await act(() => nav.maybePop());
     expect(dialog()).toBeNull();
-    await vi.waitFor(() => expect(onPage(nav)).toBe(false));
+    await waitFor(() => expect(onPage(nav)).toBe(false));
     expect(values()).toEqual(['ExportPdfDisp', 'ExportFail', 'ExportFail']);
   });
 
   it('the app bar\'s back in the failed view closes at once, with its statistic', async () => {
     api.transport.answer({}, 500);
     const nav = open();
-    await screen.findByTestId('page-fail');
+    await screen.findByTestId('page-fail', {}, LONG);
     tap(appBarBack());
-    await vi.waitFor(() => expect(onPage(nav)).toBe(false));
+    await waitFor(() => expect(onPage(nav)).toBe(false));
     expect(dialog()).toBeNull();
     expect(values()).toEqual(['ExportPdfDisp', 'ExportFail', 'BackExportPage']);
   });

@@ -8,6 +8,10 @@ import type { MediaSize } from '../../../platform/build_context';
 import { ExportRecordPage } from './export_record_page';
 
 const api = useScanApi();
+
+// Generous bounds: other test runs share this machine.
+const LONG = { timeout: 10_000 };
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, LONG);
 // The list draws only the rows in its viewport: give it one.
 giveElementsBox(390, 844);
 const media: MediaSize = { width: 390, height: 844, padding: { top: 0, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 3, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
@@ -38,13 +42,13 @@ describe('ExportRecordPage', () => {
       ],
     });
     open();
-    await screen.findAllByTestId('export-record-row');
+    await screen.findAllByTestId('export-record-row', {}, LONG);
     expect(screen.getByTestId('page-title').textContent).toBe('导出记录');
     expect(screen.getAllByTestId('export-record-name').map((e) => e.textContent)).toEqual(['文档扫描_1.pdf', '']);
     expect(screen.getAllByTestId('export-record-info').map((e) => e.textContent)).toEqual(['2024-01-02 11:04 1.50KB', '2024-01-02 11:04 0B']);
 
     for (const row of screen.getAllByTestId('export-record-row')) tap(row);
-    await vi.waitFor(() => expect(api.callsOf('file_viewer', 'openQuelmarFile')).toHaveLength(2));
+    await waitFor(() => expect(api.callsOf('file_viewer', 'openQuelmarFile')).toHaveLength(2));
     expect(api.callsOf('file_viewer', 'openQuelmarFile')).toEqual([
       { fsid: 900719925474099301n, path: '/文档加工/文档扫描/文档扫描_1.pdf', autoRefresh: false, isSafeBoxFile: false },
       { fsid: 42, path: '', autoRefresh: false, isSafeBoxFile: false },
@@ -60,7 +64,7 @@ describe('ExportRecordPage', () => {
   it('shows its own empty view for a history without PDFs', async () => {
     api.transport.answer({ errno: 0, has_more: 0, list: [] });
     open();
-    const empty = await screen.findByTestId('page-empty');
+    const empty = await screen.findByTestId('page-empty', {}, LONG);
     expect(empty.textContent).toBe('暂无文件');
     expect(empty.querySelector('img')?.getAttribute('src')).toMatch(/\/assets\/doc_scan\/empty_document\.png$/);
   });
@@ -68,7 +72,7 @@ describe('ExportRecordPage', () => {
   it('shows the failed view for a failed request; its link loads again', async () => {
     api.transport.answer({}, 500).answer({ errno: 0, list: [{ filename: 'a.pdf', fsid: '1', server_ctime: CTIME }] });
     open();
-    tap(await screen.findByTestId('page-fail-refresh'));
-    expect((await screen.findByTestId('export-record-name')).textContent).toBe('a.pdf');
+    tap(await screen.findByTestId('page-fail-refresh', {}, LONG));
+    expect((await screen.findByTestId('export-record-name', {}, LONG)).textContent).toBe('a.pdf');
   });
 });

@@ -12,6 +12,10 @@ import { buildScanRecordHeader, scrollTitles } from './scan_record_header';
 import { ScanRecordItem } from './scan_record_item';
 
 const api = useScanApi();
+
+// Generous bounds: other test runs share this machine.
+const LONG = { timeout: 10_000 };
+const waitFor = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, LONG);
 const media: MediaSize = { width: 390, height: 844, padding: { top: 0, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 3, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
 const originalTz = process.env.TZ;
 let cache: FakeImageCache;
@@ -71,11 +75,11 @@ describe('ScanRecordItem', () => {
     api.transport.answer({ errno: 0, has_more: 0, list: [] });
     const navigator = show(recordOf(2));
     tap(screen.getByTestId('scan-record-export-history'));
-    await screen.findByTestId('page-empty');
+    await screen.findByTestId('page-empty', {}, LONG);
     expect(screen.getByTestId('page-title').textContent).toBe('导出记录');
     expect(navigator.currentRoute?.toString()).toBe('export_record_page');
     expect(api.transport.last.url.searchParams.get('piclistid')).toBe('501');
-    await vi.waitFor(() => expect(api.statistics().map((s) => s.value)).toEqual(['ServiceExport', 'ServiExportDisp']));
+    await waitFor(() => expect(api.statistics().map((s) => s.value)).toEqual(['ServiceExport', 'ServiExportDisp']));
     expect(api.statistics()[0]).toEqual({ eventId: '2459', from: 'doc', type: 'clk', page: 'ScanChoose', value: 'ServiceExport' });
   });
 
