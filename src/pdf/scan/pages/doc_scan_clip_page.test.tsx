@@ -1,17 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../test/fake_host';
 import { renderNavigatorApp } from '../../../../test/navigator_app';
-import type { MediaSize } from '../../../platform/build_context';
+import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
+import { useBuildContext, type BuildContext, type MediaSize } from '../../../platform/build_context';
 import { PageRoute, type Navigator } from '../../../platform/navigator';
 import { setPlatformForTest, type PlatformKind } from '../../../platform/platform_info';
 import { setUncaughtErrorSink } from '../../../platform/uncaught_error';
-import type { DocProcessingController } from '../controller/doc_processing_controller';
+import { DocProcessingController } from '../controller/doc_processing_controller';
 import type { DocScanClipContainer } from '../models/doc_scan_clip_model';
 import { DocScanClipOpenType } from '../models/doc_scan_clip_open_type';
 import { CropInfo } from '../rectify/crop_info';
 import { RectifyController } from '../rectify/rectify_controller';
+import { scanStartPages } from '../route/pdf_scan_routes';
 import { DocScanClipPage } from './doc_scan_clip_page';
+import { docScanPreviewNavigation } from './doc_scan_preview_navigation';
 
 const media: MediaSize = { width: 390, height: 844, padding: { top: 0, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 1, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
 
@@ -191,4 +195,53 @@ it('a preview opening does not recognise anything', () => {
   expect(stub.pipeline.addRecognizeTask).not.toHaveBeenCalled();
   expect(screen.getByTestId('doc-scan-clip-item-0')).toBeInTheDocument();
   expect(screen.getByTestId('doc-cut-bottom-edit-bar')).toHaveStyle({ height: '139px' });
+});
+
+describe('where the crop page joins', () => {
+  it('"/quelmar/doc_scan" with mode 0 opens it on the photos, with the category, the filter index and no filter step for exam papers', () => {
+    for (const [category, needFilter] of [[0, true], [10, false]] as const) {
+      const element = scanStartPages.clip!({ paths: ['/p/1.jpg', '/p/2.jpg'], category, mode: 0, filterIndex: 3, source: 4 }) as ReactElement<{ page: DocScanClipPage }>;
+      const page = element.props.page;
+      expect(page).toBeInstanceOf(DocScanClipPage);
+      expect([page.pathList, page.category, page.scanFilterMode, page.needFilter, page.source, page.relaceOrPush, page.clipOpenType]).toEqual([
+        ['/p/1.jpg', '/p/2.jpg'],
+        category,
+        3,
+        needFilter,
+        4,
+        true,
+        DocScanClipOpenType.ClipOpenTypeCamera,
+      ]);
+    }
+  });
+
+  it("the preview's crop action pushes it as \"ScanRecordDetail\" on the page shown and answers the paths it closes with", async () => {
+    host.eventChannel('document_tool/event_channel_docPathRecognize');
+    DocProcessingController.resetForTest();
+    let context!: BuildContext;
+    function Opener() {
+      context = useBuildContext();
+      return <p>preview</p>;
+    }
+    let nav!: Navigator;
+    act(() => {
+      nav = renderNavigatorApp(() => <Opener />, media);
+    });
+    let answer!: Promise<string[] | null>;
+    act(() => void (answer = docScanPreviewNavigation.openCutPage(context, { curpos: 1 })));
+    expect(nav.routes).toHaveLength(2);
+    const route = nav.currentRoute as NamedPageRoute;
+    expect(route).toBeInstanceOf(NamedPageRoute);
+    expect(route.pageName).toBe('ScanRecordDetail');
+    // The crop page over the (here empty) pipeline, without recognising anything.
+    expect(screen.getByTestId('doc-scan-clip-loading')).toBeInTheDocument();
+    expect(host.callsTo('document_tool')).toEqual([]);
+    act(() => nav.pop(['/p/1.jpg']));
+    expect(await answer).toEqual(['/p/1.jpg']);
+    // Left without a result: nothing to filter again.
+    act(() => void (answer = docScanPreviewNavigation.openCutPage(context, { curpos: 0 })));
+    act(() => nav.pop());
+    expect(await answer).toBeNull();
+    DocProcessingController.resetForTest();
+  });
 });

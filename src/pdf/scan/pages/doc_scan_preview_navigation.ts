@@ -1,7 +1,11 @@
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
+import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
 import type { BuildContext } from '../../../platform/build_context';
+import { Navigator } from '../../../platform/navigator';
 import type { ScanRecord } from '../../base/data/scan_record';
+import { DocScanClipOpenType } from '../models/doc_scan_clip_open_type';
 import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
+import { DocScanClipPage } from './doc_scan_clip_page';
 
 /** The document preview's ways to the pages it hands its pages to. */
 export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
@@ -14,8 +18,6 @@ export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
  * log and opens nothing (answering as a page closed without a result would):
  * - the filter page: push a plain page route (no name) with `DocScanImageFilterPage` (`pathList`,
  *   `curpos`, `category`) on `Navigator.of(context)`, answering the list of paths it closes with;
- * - the crop page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with `DocScanClipPage`
- *   (`curpos`, `clipOpenType: ClipOpenTypePreview`), answering the re-cropped paths;
  * - the record detail page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with
  *   `ScanRecordDetail(record, filterIndex)`, answering its result.
  */
@@ -24,9 +26,11 @@ export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
     LogUtil.d(`doc_scan >> the filter page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
     return Promise.resolve(null);
   },
-  openCutPage(_context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
-    LogUtil.d(`doc_scan >> the crop page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
-    return Promise.resolve(null);
+  /** The crop page over the pipeline's pages; answers the paths it cropped again (none when left otherwise). */
+  async openCutPage(context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
+    const page = new DocScanClipPage({ curpos: request.curpos, clipOpenType: DocScanClipOpenType.ClipOpenTypePreview });
+    const result: unknown = await Navigator.of(context).push(new NamedPageRoute<unknown>(() => page.widget(), 'ScanRecordDetail'));
+    return Array.isArray(result) && result.every((p: unknown) => typeof p === 'string') ? (result as string[]) : null;
   },
   openRecordDetail(_context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
     LogUtil.d(
