@@ -247,8 +247,11 @@ function RectifyAreaLayer({ stream, size, style, ratio }: { stream: Observable<R
       if (last && last.size === size && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
       schedule(() => {
         const p = painterRef.current!;
-        paintCanvas(ref.current, size, ratio, (ctx) => p.paint(ctx));
+        const canvas = ref.current;
+        paintCanvas(canvas, size, ratio, (ctx) => p.paint(ctx));
         drawn.current = { painter: p, size, ratio };
+        // What is drawn, for whoever inspects the page: the corners, to a hundredth.
+        if (canvas) canvas.dataset.corners = p.points.filter((_, i) => i % 2 === 0).map((o) => `${Math.round(o.dx * 100) / 100},${Math.round(o.dy * 100) / 100}`).join(' ');
       });
     });
     return () => sub.unsubscribe();
