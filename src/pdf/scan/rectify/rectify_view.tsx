@@ -51,9 +51,11 @@ export class RectifyViewState {
     readonly controller: RectifyController,
     private readonly _magnificationStyle: () => MagnificationStyle,
     private readonly _rebuild: () => void,
-    metrics: () => WindowMetrics = readWindowMetrics,
+    metrics?: () => WindowMetrics,
   ) {
-    this.rectifyRepository = new RectifyRepository(controller, metrics);
+    // Read once: measuring the window's safe area on every move would lay the page out each time.
+    const windowMetrics = metrics ? null : readWindowMetrics();
+    this.rectifyRepository = new RectifyRepository(controller, metrics ?? (() => windowMetrics!));
   }
 
   /** Whether the corners are registered with the touch logic for the current turn and area. */
@@ -191,15 +193,26 @@ function useRectifyPicture(image: RectifyViewImage): DecodedPicture | null {
 
 // ---- layers ----
 
+const contexts = new WeakMap<HTMLCanvasElement, DrawingContext | null>();
+
+function contextOf(canvas: HTMLCanvasElement): DrawingContext | null {
+  let ctx = contexts.get(canvas);
+  if (ctx === undefined) {
+    const native = canvas.getContext?.('2d');
+    ctx = native ? wrapContext(native) : null;
+    contexts.set(canvas, ctx);
+  }
+  return ctx;
+}
+
 function paintCanvas(canvas: HTMLCanvasElement | null, size: Size, ratio: number, paint: (ctx: DrawingContext) => void): void {
   if (!canvas) return;
   const w = Math.max(1, Math.round(size.width * ratio));
   const h = Math.max(1, Math.round(size.height * ratio));
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
-  const native = canvas.getContext?.('2d');
-  if (!native) return;
-  const ctx = wrapContext(native);
+  const ctx = contextOf(canvas);
+  if (!ctx) return;
   ctx.resetTransform();
   ctx.clearRect(0, 0, w, h);
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
