@@ -171,6 +171,24 @@ describe('DocScanClipModel on the pipeline', () => {
       expect(m.pathsToRectify()).toEqual([B]);
     });
 
+    it('crops a turned page whose recognition had failed, at the size the crop page read', async () => {
+      const done = pipeline.addRecognizeAndRectifyTask([A]);
+      await expect.poll(() => (host.argsOf(CH, 'docScanAreaRecognition').flat() as string[]).includes(A)).toBe(true);
+      await host.emit(DOC_PATH_RECOGNIZE_EVENT_CHANNEL, { path: A });
+      await done;
+      expect(cropped()).toEqual([]);
+      const m = model({ clipOpenType: DocScanClipOpenType.ClipOpenTypePreview });
+      // What the crop item and its editor leave in the crop state: the read size and the whole photo.
+      const a = m.obtainRectifyController(A);
+      a.imageSize = { width: 720, height: 960 };
+      a.hasRecognized = true;
+      a.points = corners([0, 0], [720, 0], [720, 960], [0, 960]);
+      a.rotateLeft90();
+      expect(await m.applyRectify()).toEqual([A]);
+      expect(cropped().map((c) => [c.src, c.rotate])).toEqual([[A, 3]]);
+      expect(pipeline.executionByPath(A)!.model.cropPath).toMatch(/scan_rectify\/0_\d+\.jpg$/);
+    });
+
     it('compares corner lists exactly; two empty lists are the same', () => {
       const m = new DocScanClipModel({ processingController: pipeline, container });
       expect(m.isSamePoints([], [])).toBe(true);
