@@ -1,4 +1,5 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { identityHashCode } from '../../../architecture/identity_hash_code';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
 import { CircularProgressIndicator } from '../filters/processed_image_view';
 import type { RectifyController } from './rectify_controller';
@@ -25,7 +26,12 @@ function afterFrame(fn: () => void): void {
  * edge recognition has ended, then the crop editor on the picture decoded at its display size.
  * It fills the box it is given; the editor centres the picture in it.
  */
-export function RectifyImageView({ path, controller, areaStyle, magnificationStyle }: RectifyImageViewProps) {
+export function RectifyImageView(props: RectifyImageViewProps) {
+  // Another photo or crop state is another item: it starts afresh.
+  return <RectifyImageViewItem key={`${identityHashCode(props.controller)}:${props.path}`} {...props} />;
+}
+
+function RectifyImageViewItem({ path, controller, areaStyle, magnificationStyle }: RectifyImageViewProps) {
   const context = useBuildContext();
   const contextRef = useRef<BuildContext>(context);
   contextRef.current = context;
