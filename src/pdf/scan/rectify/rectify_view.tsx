@@ -246,6 +246,7 @@ const layerStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, point
 function RectifyAreaLayer({ stream, size, style, ratio }: { stream: Observable<RectifyInfo>; size: Size; style: AreaStyle; ratio: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const [visible, setVisible] = useState(false);
+  const shown = useRef(false);
   const schedule = useFramePainter();
   const painterRef = useRef<RectifyPainter | null>(null);
   const drawn = useRef<{ painter: RectifyPainter; size: Size; ratio: number } | null>(null);
@@ -256,7 +257,10 @@ function RectifyAreaLayer({ stream, size, style, ratio }: { stream: Observable<R
       const painter = new RectifyPainter(info.points, style);
       const last = drawn.current;
       painterRef.current = painter;
-      setVisible(true);
+      if (!shown.current) {
+        shown.current = true;
+        setVisible(true);
+      }
       if (last && last.size === size && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
       schedule(() => {
         const p = painterRef.current!;
