@@ -137,6 +137,10 @@ export class FileMigrationListPage extends FileMigrationListPageBase {
     return true;
   }
 
+  override get model(): FileMigrationListModel | null {
+    return super.model as FileMigrationListModel | null;
+  }
+
   override createModel(): FileMigrationListModel {
     return new FileMigrationListModel(CloudFile.parent(this.currentPath), this.selectedFiles, this.migrationDestPath);
   }
