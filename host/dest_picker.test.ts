@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { connectNewModule, startHostForTest } from '../test/host_for_test';
-import { FileOperations } from '../src/bridges/file_operations/file_operations';
 import { HostChannel } from '../src/platform/host_channel';
 import { HostSettings, type HostRuntime } from './channel_table';
 import fileOperations, { DEST_PATH_SETTING } from './channels/file_operations';
@@ -26,8 +25,10 @@ describe('the shell\'s destination picker', () => {
     destPickerOf(runtime.ctx).attachShell(() => true);
   });
 
+  const select = (count: number) => new HostChannel('file_operations').invokeMethod('selectDestPath', { filesInJson: '[]', fileInJson: null, action: 'import', count });
+
   it('waits for the folder the user picks in the shell, and a closed picker answers no folder', async () => {
-    const asked = FileOperations.selectPath('[]', 2, null);
+    const asked = select(2);
     const open = await waitForOpen();
     // Without a web service the picker still offers the root and the proposal.
     expect(open).toMatchObject({ state: 'open', count: 2, action: 'import', proposed: '/来自：文件导入', folders: ['/', '/来自：文件导入'] });
@@ -38,7 +39,7 @@ describe('the shell\'s destination picker', () => {
     expect(destPickerOf(runtime.ctx).answer(open.id as number, '/x')).toBe(false);
 
     panes.length = 0;
-    const closed = FileOperations.selectPath('[]', 1, null);
+    const closed = select(1);
     destPickerOf(runtime.ctx).answer((await waitForOpen()).id as number, null);
     expect(await closed).toEqual({});
   });
