@@ -188,6 +188,7 @@ export class FileMigrationListPage extends FileMigrationListPageBase {
         testId={`migration-row-${index}`}
         checkMode
         checked={item.fileSelectedStatus === 1}
+        backgroundColor={themeOf(context).primaryColor}
         alignment={CheckBoxAlignment.right}
         showUncheckModeBox
         checkBox={this._checkBox(context, item, model)}
