@@ -55,7 +55,7 @@ describe.skipIf(skipReason !== null)('file import through the shell, in Chromium
 
     // A folder of 1,000 files comes in pages of 200 as the list reaches its end.
     await rowNamed('批量文件').click();
-    await rowNamed('批量文件_0001.txt').or(rows().first()).waitFor();
+    await rowNamed('批量文件_1000.txt').waitFor();
     await expect.poll(async () => listRequests(await shell.channelLog(), '/批量文件').length, { timeout: 15_000 }).toBe(1);
     expect(await scrollTop()).toBe(0);
     for (let page = 2; page <= 3; page++) {
