@@ -331,7 +331,7 @@ describe('DocScanPreviewPage', () => {
     await tapId('edit-action-滤镜');
     await run(400);
     expect(screen.getByTestId('filter-strip')).toBeInTheDocument();
-    expect(within(screen.getByTestId('filter-preview')).getByTestId('indicator-counter').textContent).toBe('1/2');
+    expect(within(screen.getByTestId('filter-preview-pager')).getByTestId('indicator-counter').textContent).toBe('1/2');
     await act(() => tap(within(screen.getByTestId('filter-strip')).getByText('黑白')));
     await tapId('apply-to-all');
     await act(async () => tap(screen.getByTestId('filter-confirm')));

@@ -16,7 +16,7 @@ export function DocScanImageFilterPreview({ model }: { model: DocScanImageFilter
   useEffect(() => () => controller.dispose(), [controller]);
   const pages = model.pathList;
   return (
-    <div data-testid="filter-preview" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: cssColor(colorGC8(context)) }}>
+    <div data-testid="filter-preview-pager" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: cssColor(colorGC8(context)) }}>
       <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
         <PageView
           controller={controller}
