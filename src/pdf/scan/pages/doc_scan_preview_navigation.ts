@@ -6,6 +6,7 @@ import type { ScanRecord } from '../../base/data/scan_record';
 import { DocScanClipOpenType } from '../models/doc_scan_clip_open_type';
 import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
 import { DocScanClipPage } from './doc_scan_clip_page';
+import { DocScanImageFilterPage } from './doc_scan_image_filter_page';
 
 /** The document preview's ways to the pages it hands its pages to. */
 export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
@@ -14,17 +15,17 @@ export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
 }
 
 /**
- * Where the document preview's pages join. Each page that is not in this build yet says so in the
- * log and opens nothing (answering as a page closed without a result would):
- * - the filter page: push a plain page route (no name) with `DocScanImageFilterPage` (`pathList`,
- *   `curpos`, `category`) on `Navigator.of(context)`, answering the list of paths it closes with;
+ * Where the document preview's pages join. The filter page is pushed as a plain page route on the
+ * preview's navigator and answers the keys of the pages to filter again; the crop page is pushed as
+ * a `NamedPageRoute` named "ScanRecordDetail" and answers the paths it cropped again. The record
+ * detail page is not in this build yet: it says so in the log and opens nothing (answering as a
+ * page closed without a result would):
  * - the record detail page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with
  *   `ScanRecordDetail(record, filterIndex)`, answering its result.
  */
 export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
-  openFilterPage(_context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
-    LogUtil.d(`doc_scan >> the filter page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
-    return Promise.resolve(null);
+  openFilterPage(context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
+    return DocScanImageFilterPage.open(context, request);
   },
   /** The crop page over the pipeline's pages; answers the paths it cropped again (none when left otherwise). */
   async openCutPage(context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
