@@ -61,7 +61,7 @@ describe.skipIf(skipReason !== null)('the document crop page in Chromium, by tou
     (await shell.pane('statistics')).filter((e) => (e.payload as { event: { source?: string; page?: string } }).event.source === 'clk_adjust').length;
   const counter = () => frame.locator('[data-testid="indicator-counter"]').first().textContent();
 
-  it('shows the recognised corners, drags a corner with the loupe, swipes pages, and hands the turned pages to the preview', async () => {
+  it('shows the recognised corners, drags a corner with the loupe, swipes pages, hands the turned pages to the preview and re-crops one page from there', async () => {
     await shell.openRoute('/quelmar/doc_scan', { doc_scan_params: photos, doc_scan_category: 0, doc_scan_mode: 0, doc_scan_filter_index: 0 });
     await frame.locator('[data-testid="doc-scan-clip-body"]').waitFor({ timeout: 30_000 });
     expect(await counter()).toBe('1/2');
@@ -154,5 +154,40 @@ describe.skipIf(skipReason !== null)('the document crop page in Chromium, by tou
     // Both photos are upright portraits; the turned page comes out landscape.
     expect(a.height!).toBeGreaterThan(a.width!);
     expect(b.width!).toBeGreaterThan(b.height!);
+
+    // The preview's crop action opens the crop page on the page shown, still turned; a corner moved there
+    // crops that page again (and only that one), and the preview shows the new crop filtered.
+    await tap(frame.locator('[data-testid="edit-action-裁切"]'));
+    const again = page(1).locator('[data-testid="rectify-area-layer"][data-corners]');
+    await again.waitFor({ timeout: 20_000 });
+    expect(await page(1).locator('[data-testid="rectify-view"]').getAttribute('data-rotation')).toBe('3');
+    // The page slides in: take the editor's place once it has come to rest.
+    const settled = async () => {
+      const detector = page(1).locator('[data-testid="rectify-gesture-detector"]');
+      for (let last = await detector.boundingBox(); ; ) {
+        await sleep(100);
+        const now = await detector.boundingBox();
+        if (now && last && now.x === last.x && now.y === last.y) return now;
+        last = now;
+      }
+    };
+    const turnedBox = await settled();
+    // Turned, the page shows landscape.
+    expect(turnedBox.width).toBeGreaterThan(turnedBox.height);
+    const turned = await corners(1);
+    const from = { x: turnedBox.x + turned[2].x, y: turnedBox.y + turned[2].y };
+    await drag(from, { x: from.x - 25, y: from.y - 20 }, 6);
+    await expect.poll(async () => (await corners(1))[2].x).toBeCloseTo(turned[2].x - 25, 0);
+    const cropsBefore = (await shell.channelLog()).filter((e) => e.direction === 'call' && e.method === 'cropDocArea').length;
+    await tap(frame.locator('[data-testid="doc-cut-done"]'));
+    await expect.poll(() => frame.locator('[data-testid="doc-scan-clip-body"]').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => preview(1).getAttribute('data-path'), { timeout: 30_000 }).not.toBe(second);
+    await expect.poll(() => preview(1).getAttribute('data-path'), { timeout: 30_000 }).toMatch(filtered);
+    const recropped = (await shell.channelLog())
+      .filter((e) => e.direction === 'call' && e.method === 'cropDocArea')
+      .slice(cropsBefore)
+      .map((e) => JSON.parse((e.value as { cropInfo: string }).cropInfo) as { src: string; rotate: number });
+    expect(recropped.map((r) => [r.src, r.rotate])).toEqual([[photos[1], 3]]);
+    expect(await preview(0).getAttribute('data-path')).toBe(first);
   }, 180_000);
 });
