@@ -31,6 +31,8 @@ export interface ServiceRouteConfig {
   skipCookieCheck?: boolean;
   /** Never gzip this route's answers. */
   noGzip?: boolean;
+  /** Diagnostics for the host's shell: a host mounting the service requires its shell's token here. */
+  shellToken?: boolean;
 }
 
 export interface ServiceHelpers {

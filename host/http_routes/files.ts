@@ -56,7 +56,8 @@ export default function filesRoute(app: FastifyInstance, host: HostRouteContext)
     if (request.routeOptions.url === '/files') reply.header('content-security-policy', FILE_POLICY);
     return payload;
   });
-  app.get('/files', { preHandler: host.requireToken }, async (request, reply) => {
+  // The module's own pictures come from here, so the WebView's token opens it too.
+  app.get('/files', { preHandler: host.requireToken, config: { webviewToken: true } }, async (request, reply) => {
     const { path } = request.query as { path?: unknown };
     let real: string;
     try {
