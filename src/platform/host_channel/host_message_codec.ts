@@ -228,11 +228,30 @@ function strictDecode(bytes: Uint8Array): string {
   }
 }
 
+/** Limits on what one message may make the decoder build. */
+export interface HostDecodeLimits {
+  /** List items plus map keys and values in the whole message. */
+  maxValues?: number;
+}
+
 class ReadBuffer {
   private dataView: DataView | null = null;
   pos = 0;
+  /** Collection elements the message may still declare. */
+  budget: number;
 
-  constructor(readonly data: Uint8Array) {}
+  constructor(
+    readonly data: Uint8Array,
+    private readonly limits: HostDecodeLimits = {},
+  ) {
+    this.budget = limits.maxValues ?? Infinity;
+  }
+
+  /** Takes a collection's declared element count from the budget before anything is built for it. */
+  charge(elements: number): void {
+    this.budget -= elements;
+    if (this.budget < 0) throw new HostCodecError(`message holds more than ${this.limits.maxValues} values`);
+  }
 
   private get view(): DataView {
     return (this.dataView ??= new DataView(this.data.buffer, this.data.byteOffset, this.data.byteLength));
@@ -432,6 +451,21 @@ function readTyped<T>(r: ReadBuffer, elem: number, make: (buf: ArrayBuffer, n: n
   return make(bytes.buffer as ArrayBuffer, n);
 }
 
+/**
+ * A map met a key that is not a text: it is read again from its first entry into a Map, which
+ * keeps every key in its order (an object would put integer-like texts first and merge equal ones).
+ */
+function readMapAsMap(r: ReadBuffer, depth: number, start: number, budget: number, n: number): Map<unknown, unknown> {
+  r.pos = start;
+  r.budget = budget;
+  const map = new Map<unknown, unknown>();
+  for (let i = 0; i < n; i++) {
+    const k = readValue(r, depth + 1);
+    map.set(k, readValue(r, depth + 1));
+  }
+  return map;
+}
+
 function readValue(r: ReadBuffer, depth: number): unknown {
   if (depth > MAX_DEPTH) throw new HostCodecError('message nested too deeply');
   const type = r.byte();
@@ -468,31 +502,29 @@ function readValue(r: ReadBuffer, depth: number): unknown {
     case T_LIST: {
       const n = r.size();
       if (n > r.remaining) throw new HostCodecError(`list of ${n} items exceeds the message`);
-      const out: unknown[] = new Array(n);
-      for (let i = 0; i < n; i++) out[i] = readValue(r, depth + 1);
+      r.charge(n);
+      // Grown item by item: a declared count allocates nothing the bytes do not back.
+      const out: unknown[] = [];
+      for (let i = 0; i < n; i++) out.push(readValue(r, depth + 1));
       return out;
     }
     case T_MAP: {
       const n = r.size();
       if (n * 2 > r.remaining) throw new HostCodecError(`map of ${n} entries exceeds the message`);
-      const keys: unknown[] = new Array(n);
-      const values: unknown[] = new Array(n);
-      let allText = true;
+      r.charge(n * 2);
+      const start = r.pos;
+      const budget = r.budget;
+      // Filling a plain object and then dropping its prototype is much faster than
+      // filling a prototype-less one; "__proto__" must not meet the inherited setter, though.
+      const obj: Record<string, unknown> = {};
       for (let i = 0; i < n; i++) {
-        keys[i] = readValue(r, depth + 1);
-        values[i] = readValue(r, depth + 1);
-        if (typeof keys[i] !== 'string') allText = false;
+        const key = readValue(r, depth + 1);
+        if (typeof key !== 'string') return readMapAsMap(r, depth, start, budget, n);
+        const value = readValue(r, depth + 1);
+        if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+        else obj[key] = value;
       }
-      if (allText) {
-        // Filling a plain object and then dropping its prototype is much faster than
-        // filling a prototype-less one; "__proto__" must not meet the inherited setter, though.
-        const obj = (keys.includes('__proto__') ? Object.create(null) : {}) as Record<string, unknown>;
-        for (let i = 0; i < n; i++) obj[keys[i] as string] = values[i];
-        return Object.setPrototypeOf(obj, null) as Record<string, unknown>;
-      }
-      const map = new Map<unknown, unknown>();
-      for (let i = 0; i < n; i++) map.set(keys[i], values[i]);
-      return map;
+      return Object.setPrototypeOf(obj, null) as Record<string, unknown>;
     }
     default:
       throw new HostCodecError(`unknown type byte ${type} at offset ${r.pos - 1}`);
@@ -504,16 +536,16 @@ export const HostMessageCodec = {
     return withWriter((w) => writeValue(w, value));
   },
 
-  decode(bytes: Uint8Array): unknown {
-    const r = new ReadBuffer(bytes);
+  decode(bytes: Uint8Array, limits?: HostDecodeLimits): unknown {
+    const r = new ReadBuffer(bytes, limits);
     const value = readValue(r, 0);
     if (r.remaining !== 0) throw new HostCodecError(`${r.remaining} trailing bytes after the value`);
     return value;
   },
 
   /** Reads consecutive values from one message (used by the call and reply envelopes). */
-  decodeSequence(bytes: Uint8Array, count: number): unknown[] {
-    const r = new ReadBuffer(bytes);
+  decodeSequence(bytes: Uint8Array, count: number, limits?: HostDecodeLimits): unknown[] {
+    const r = new ReadBuffer(bytes, limits);
     const out: unknown[] = [];
     for (let i = 0; i < count; i++) out.push(readValue(r, 0));
     if (r.remaining !== 0) throw new HostCodecError(`${r.remaining} trailing bytes after the envelope`);
@@ -542,8 +574,8 @@ export const HostCallCodec = {
     return HostMessageCodec.encodeSequence([method, args ?? null]);
   },
 
-  decodeCall(bytes: Uint8Array): HostMethodCall {
-    const [method, args] = HostMessageCodec.decodeSequence(bytes, 2);
+  decodeCall(bytes: Uint8Array, limits?: HostDecodeLimits): HostMethodCall {
+    const [method, args] = HostMessageCodec.decodeSequence(bytes, 2, limits);
     if (typeof method !== 'string') throw new HostCodecError('method call without a method name');
     return { method, args };
   },
