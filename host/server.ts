@@ -116,6 +116,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   settings.setDefault('platform', 'android');
   settings.setDefault('basic.darkMode', 0);
   settings.setDefault('shell.entry', 'index.html');
+  settings.setDefault('sqlite.warmUp', true);
 
   const tokens = new LaunchTokens();
   const app = Fastify({ logger: false, forceCloseConnections: true });
