@@ -5,7 +5,7 @@ import { HTTP_RELAY_EVENTS, type RelayRequestArgs } from '../../src/platform/hos
 import { hostError, type HostChannelContext } from '../channel_table';
 import { pinEntry } from '../platform/confined_fs';
 import { relayFailure, relayFetch, type RelayFetched } from './relay_fetch';
-import { allowedBases } from './relay_policy';
+import { allowedBases, RELAY_SETTINGS } from './relay_policy';
 
 /** Bodies bigger than this are not answered whole (stream or download them instead). */
 const WHOLE_BODY_LIMIT = 64 * 1024 * 1024;
@@ -80,6 +80,10 @@ export class HttpRelay {
 
   async request(raw: unknown): Promise<Record<string, unknown>> {
     const args = fetchArgs(raw);
+    // The debug proxy is a debugging aid: off the host's debug switch it could reach any port.
+    if (args.proxy && this.ctx.settings.get(RELAY_SETTINGS.debug) !== true) {
+      throw hostError('notAllowed', `a proxy is used only while the host setting "${RELAY_SETTINGS.debug}" is on`);
+    }
     if (this.entries.has(args.id)) throw hostError('badArguments', `request id ${args.id} is in use`);
     const entry: Entry = { controller: new AbortController(), fetched: null, holdTimer: null, phase: 'pending' };
     this.entries.set(args.id, entry);
