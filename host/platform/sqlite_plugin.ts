@@ -23,16 +23,17 @@ class SqliteWorker {
     this.worker = new Worker(new URL('./sqlite_worker_boot.mjs', import.meta.url), {
       workerData: { entry: new URL('./sqlite_worker.ts', import.meta.url).href },
     });
-    // An idle thread does not keep the host process alive.
-    this.worker.unref();
     this.worker.on('message', (reply: WorkerReply) => {
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);
+      if (this.pending.size === 0) this.worker.unref();
       p.resolve(reply);
     });
     this.worker.on('error', (e) => this.end(e));
     this.worker.on('exit', () => this.end(new Error('the database thread stopped')));
+    // An idle thread does not keep the host process alive; one with statements to answer does.
+    this.worker.unref();
   }
 
   private end(e: Error): void {
@@ -48,6 +49,7 @@ class SqliteWorker {
     if (this.gone) throw hostError('error', 'the database thread stopped');
     const id = this.nextId++;
     const reply = new Promise<WorkerReply>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    if (this.pending.size === 1) this.worker.ref();
     this.worker.postMessage({ ...request, id });
     return reply;
   }
