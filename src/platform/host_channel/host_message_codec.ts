@@ -520,7 +520,6 @@ class Reader {
         return this.strict(start, end);
       }
     }
-    // eslint-disable-next-line prefer-spread -- apply with an array beats a spread call here
     return String.fromCharCode.apply(null, units);
   }
 
