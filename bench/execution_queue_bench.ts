@@ -23,6 +23,17 @@ async function viaPromiseChain(): Promise<void> {
   await p;
 }
 
+/** What any queue pays here: 10,000 answers, settled in order, awaited together. */
+async function viaSettledAnswers(): Promise<void> {
+  const answers: Promise<void>[] = new Array(OPERATIONS);
+  let settle: () => void = () => undefined;
+  for (let i = 0; i < OPERATIONS; i++) {
+    answers[i] = new Promise<void>((resolve) => (settle = resolve));
+    settle();
+  }
+  await Promise.all(answers);
+}
+
 async function medianMs(run: () => Promise<void>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -39,13 +50,15 @@ export default async function executionQueueBench(): Promise<BenchRow[]> {
   // Warm both paths so the JIT does not favour the one measured second.
   await viaQueue();
   await viaPromiseChain();
+  await viaSettledAnswers();
   const queue = await medianMs(viaQueue);
   const chain = await medianMs(viaPromiseChain);
+  const floor = await medianMs(viaSettledAnswers);
   return [
     {
       name: `ExecutionQueue, ${OPERATIONS} no-op operations`,
       ratio: queue / chain,
-      note: `median of ${ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain ${chain.toFixed(2)} ms`,
+      note: `median of ${ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain ${chain.toFixed(2)} ms; floor, ${OPERATIONS} settled answers awaited together: ${floor.toFixed(2)} ms (${(floor / chain).toFixed(2)}x)`,
     },
   ];
 }
