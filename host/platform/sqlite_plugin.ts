@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { HostCallError } from '../../src/platform/host_channel';
+import { adoptEnvelope, HostCallError } from '../../src/platform/host_channel';
 import { EncodedAnswer, hostError, type HostDirs } from '../channel_table';
 import { confinePath } from './confine';
 import { databasesInUse, mkdirsConfined, treeGate } from './confined_fs';
@@ -76,7 +76,10 @@ class SqliteWorker {
 
 function answerOf(reply: WorkerReply): unknown {
   if (!reply.ok) throw new HostCallError(reply.code, reply.message, reply.details);
-  if ('envelope' in reply) return new EncodedAnswer(reply.envelope, reply.display);
+  if ('envelope' in reply) {
+    adoptEnvelope(reply.envelope);
+    return new EncodedAnswer(reply.envelope, reply.display);
+  }
   return reply.value;
 }
 
@@ -159,7 +162,9 @@ export class HostSqlitePlugin {
     if (typeof a.sql !== 'string') throw hostError('badArgs', '"sql" must be a text');
     const list = a.args ?? [];
     if (!Array.isArray(list)) throw hostError('badArgs', '"args" must be a list');
-    return this.run({ op, handle: handle.id, sql: a.sql, args: list });
+    // A long blob is a view of the frame it came in; the thread gets its bytes, not the whole frame.
+    const values = list.map((v: unknown) => (v instanceof Uint8Array && v.byteLength !== v.buffer.byteLength ? v.slice() : v));
+    return this.run({ op, handle: handle.id, sql: a.sql, args: values });
   }
 
   async execute(args: unknown): Promise<null> {

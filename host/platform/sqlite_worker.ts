@@ -7,7 +7,7 @@ import { parentPort } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 // The codec's own files, not the channel index: the thread starts faster without the rest.
 import { HostCallError } from '../../src/platform/host_channel/host_channel';
-import { HostCallCodec } from '../../src/platform/host_channel/host_message_codec';
+import { allocateEnvelope, HostCallCodec } from '../../src/platform/host_channel/host_message_codec';
 import { toDisplayValue } from '../display_value';
 import { HOST_LIMITS } from '../host_limits';
 import { refusedStatement } from './sql_guard';
@@ -175,8 +175,12 @@ function serve(req: WorkerRequest): WorkerReply {
     }
     case 'query': {
       const result = query(handleOf(req.handle), req.sql, req.args.map(bindValue));
-      const envelope = HostCallCodec.encodeSuccess(result);
-      if (envelope.length > HOST_LIMITS.maxAnswerBytes) throw tooBig(`${HOST_LIMITS.maxAnswerBytes} bytes`);
+      const encoded = HostCallCodec.encodeSuccess(result);
+      if (encoded.length > HOST_LIMITS.maxAnswerBytes) throw tooBig(`${HOST_LIMITS.maxAnswerBytes} bytes`);
+      // The codec's own buffer is shared by its messages: the answer moves to the host in one of its own,
+      // with room before it for the frame that will carry it.
+      const envelope = allocateEnvelope(encoded.length);
+      envelope.set(encoded);
       return { id, ok: true, envelope, display: toDisplayValue(result) };
     }
     case 'closeAll': {

@@ -76,11 +76,18 @@ class Writer {
   /** Size of the next new slab: after a big message, big enough for another like it. */
   private nextSlab = SLAB;
 
-  /** Starts a message, in a new slab when this one has little room left. */
-  begin(): void {
-    const next = (this.at + 7) & ~7;
-    if (next + 256 > this.out.length) this.fresh(this.nextSlab);
-    else this.start = this.at = next;
+  /**
+   * Starts a message, in a new slab when this one has little room left; `headroom` bytes are
+   * kept free before it, for a frame to be written around it later (see encodeFrame).
+   */
+  begin(headroom: number): void {
+    const next = (this.at + headroom + 7) & ~7;
+    if (next + 256 > this.out.length) {
+      this.fresh(this.nextSlab);
+      this.start = this.at = (headroom + 7) & ~7;
+    } else {
+      this.start = this.at = next;
+    }
   }
 
   private fresh(size: number): void {
@@ -90,14 +97,19 @@ class Writer {
   }
 
   private grow(need: number): void {
-    // The message so far moves to the start of a slab big enough for it and what comes.
+    // The message so far moves to a slab big enough for it and what comes, its headroom kept.
     const used = this.at - this.start;
-    const size = Math.max(SLAB, 2 * used + need);
+    const headroom = this.headroom;
+    const size = Math.max(SLAB, headroom + 2 * used + need);
     const partial = this.out.subarray(this.start, this.at);
     this.fresh(size);
-    this.out.set(partial);
-    this.at = used;
+    this.start = headroom;
+    this.out.set(partial, headroom);
+    this.at = headroom + used;
   }
+
+  /** Headroom of the message being written. */
+  headroom = 0;
 
   /** Room for `n` more bytes. */
   room(n: number): void {
@@ -322,17 +334,84 @@ class Writer {
 
 const sharedWriter = new Writer();
 
-/** Runs `write` on the shared writer (or a writer of its own when called while another message is written). */
-function encodeWith(write: (w: Writer) => void): Uint8Array {
+/**
+ * Runs `write` on the shared writer (or a writer of its own when called while another message is
+ * written). An envelope gets headroom for its frame.
+ */
+function encodeWith(write: (w: Writer) => void, envelope = false): Uint8Array {
   const w = sharedWriter.busy ? new Writer() : sharedWriter;
   w.busy = true;
-  w.begin();
+  w.headroom = envelope ? FRAME_HEADROOM : 0;
+  w.begin(w.headroom);
   try {
     write(w);
-    return w.take();
+    const message = w.take();
+    if (envelope && message.length >= FRAMED_IN_PLACE) withHeadroom.add(message);
+    return message;
   } finally {
     w.busy = false;
   }
+}
+
+/** Bytes kept free before an envelope: room for the frame's kind, id, channel name and size. */
+const FRAME_HEADROOM = 96;
+/** Envelopes at least this long are framed in place; shorter ones are simply copied. */
+const FRAMED_IN_PLACE = 1024;
+/** Envelopes whose FRAME_HEADROOM bytes before them, in their buffer, are theirs and still free. */
+const withHeadroom = new WeakSet<Uint8Array>();
+
+/**
+ * An envelope of `size` bytes in a buffer of its own with frame headroom before it, for a host that
+ * fills it in place (a file read straight into the frame that will carry it, say).
+ */
+export function allocateEnvelope(size: number): Uint8Array {
+  const envelope = new Uint8Array(new ArrayBuffer(FRAME_HEADROOM + size), FRAME_HEADROOM, size);
+  withHeadroom.add(envelope);
+  return envelope;
+}
+
+/** Frame headroom an envelope passed from elsewhere (a worker) already has before it. */
+export function adoptEnvelope(envelope: Uint8Array): void {
+  if (envelope.byteOffset >= FRAME_HEADROOM) withHeadroom.add(envelope);
+}
+
+/** Bytes of an envelope holding a success reply of bytes: 0, the bytes type and their size. */
+export function bytesReplyPrefix(n: number): Uint8Array {
+  const prefix = new Uint8Array(2 + sizeWidth(n));
+  prefix[0] = 0;
+  prefix[1] = T_UINT8;
+  if (n < 254) prefix[2] = n;
+  else if (n <= 0xffff) prefix.set([254, n & 0xff, n >>> 8], 2);
+  else prefix.set([255, n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24], 2);
+  return prefix;
+}
+
+/**
+ * The frame [kind, id, channel, payload] as the codec writes that list. A long payload envelope
+ * with headroom gets the frame written around it in place: nothing is copied.
+ */
+export function encodeFrameMessage(kind: number, id: number, channel: string, payload: Uint8Array | null): Uint8Array {
+  if (payload !== null && payload.length >= FRAMED_IN_PLACE && withHeadroom.has(payload)) {
+    const head = encodeWith((w) => {
+      w.room(6);
+      w.out[w.at++] = T_LIST;
+      w.size(4);
+      w.value(kind, 1);
+      w.value(id, 1);
+      w.value(channel, 1);
+      w.room(6);
+      w.out[w.at++] = T_UINT8;
+      w.size(payload.length);
+    });
+    if (head.length <= FRAME_HEADROOM) {
+      withHeadroom.delete(payload);
+      const at = payload.byteOffset - head.length;
+      const frame = new Uint8Array(payload.buffer, at, head.length + payload.length);
+      frame.set(head);
+      return frame;
+    }
+  }
+  return encodeWith((w) => w.value([kind, id, channel, payload], 0));
 }
 
 // ---- reading ----
@@ -772,7 +851,7 @@ export const HostCallCodec = {
     return encodeWith((w) => {
       w.value(method, 0);
       w.value(args ?? null, 0);
-    });
+    }, true);
   },
 
   decodeCall(bytes: Uint8Array, limits?: HostDecodeLimits): HostMethodCall {
@@ -785,7 +864,7 @@ export const HostCallCodec = {
     return encodeWith((w) => {
       w.byte(0);
       w.value(result, 0);
-    });
+    }, true);
   },
 
   encodeError(code: string, message?: string | null, details?: unknown): Uint8Array {
@@ -794,7 +873,7 @@ export const HostCallCodec = {
       w.value(code, 0);
       w.value(message ?? null, 0);
       w.value(details ?? null, 0);
-    });
+    }, true);
   },
 
   decodeReply(bytes: Uint8Array): HostReply {

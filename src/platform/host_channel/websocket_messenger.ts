@@ -1,4 +1,4 @@
-import { HostMessageCodec } from './host_message_codec';
+import { HostMessageCodec, encodeFrameMessage } from './host_message_codec';
 import type { HostMessageHandler, HostMessenger } from './host_messenger';
 import { HostCallError } from './host_channel';
 import { reportUncaughtError, runWithoutWaiting } from '../uncaught_error';
@@ -9,7 +9,7 @@ export const FRAME_REPLY = 1;
 export const FRAME_EVENT = 2;
 
 export function encodeFrame(kind: number, id: number, channel: string, payload: Uint8Array | null): Uint8Array {
-  return HostMessageCodec.encode([kind, id, channel, payload]);
+  return encodeFrameMessage(kind, id, channel, payload);
 }
 
 export interface HostFrame {
