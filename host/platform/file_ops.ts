@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { lstat, open, readdir, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { HostCallError } from '../../src/platform/host_channel';
-import { hostError, type HostDirs } from '../channel_table';
+import { adoptEnvelope, bytesReplyPrefix, FRAME_HEADROOM, HostCallError } from '../../src/platform/host_channel';
+import { EncodedAnswer, hostError, type HostDirs } from '../channel_table';
 import { databasesInUse, mkdirsConfined, openConfined, pinEntry, PinnedDir, removeTree, treeGate, withEntry, type PinnedEntry } from './confined_fs';
 
 /** Error codes of the file plug-in (the module maps them one to one). */
@@ -82,7 +82,8 @@ export class HostFileOps {
     }
   }
 
-  read(args: unknown): Promise<Uint8Array> {
+  /** The bytes, as an answer already encoded (or as bytes when the file shrank while being read). */
+  read(args: unknown): Promise<EncodedAnswer | Uint8Array> {
     return this.run(async () => {
       const a = argsMap(args);
       const path = text(a, 'path');
@@ -93,14 +94,22 @@ export class HostFileOps {
       try {
         const size = (await fh.stat()).size;
         const length = Math.max(0, Math.min(end ?? size, size) - start);
-        const out = new Uint8Array(length);
+        // The bytes are read straight into the reply that will carry them, and its frame around it.
+        const prefix = bytesReplyPrefix(length);
+        // Not zero-filled first: every byte of it is written before it is sent.
+        const frame = Buffer.allocUnsafeSlow(FRAME_HEADROOM + prefix.length + length);
+        const envelope = new Uint8Array(frame.buffer, frame.byteOffset + FRAME_HEADROOM, prefix.length + length);
+        adoptEnvelope(envelope);
+        envelope.set(prefix);
+        const out = envelope.subarray(prefix.length);
         let done = 0;
         while (done < length) {
           const { bytesRead } = await fh.read(out, done, length - done, start + done);
           if (bytesRead === 0) break;
           done += bytesRead;
         }
-        return done === length ? out : out.subarray(0, done);
+        // A file that shrank meanwhile answers what it had.
+        return done === length ? new EncodedAnswer(envelope, `Uint8Array(${length})`) : out.slice(0, done);
       } finally {
         await fh.close();
       }

@@ -354,7 +354,7 @@ function encodeWith(write: (w: Writer) => void, envelope = false): Uint8Array {
 }
 
 /** Bytes kept free before an envelope: room for the frame's kind, id, channel name and size. */
-const FRAME_HEADROOM = 96;
+export const FRAME_HEADROOM = 96;
 /** Envelopes at least this long are framed in place; shorter ones are simply copied. */
 const FRAMED_IN_PLACE = 1024;
 /** Envelopes whose FRAME_HEADROOM bytes before them, in their buffer, are theirs and still free. */
