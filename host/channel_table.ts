@@ -197,10 +197,11 @@ export class HostRuntime {
     return () => this.paneListeners.delete(listener);
   }
 
-  private record(e: Omit<ChannelLogEntry, 'at' | 'seq'>): void {
+  /** `shown`: the value is a display value already (an encoded answer's). */
+  private record(e: Omit<ChannelLogEntry, 'at' | 'seq'>, shown = false): void {
     const entry = { seq: ++this.logSeq, at: Date.now(), ...e };
     // The kept log holds a bounded copy: a call carrying megabytes must not stay in memory.
-    this.log.push({ ...entry, value: toDisplayValue(entry.value) });
+    this.log.push({ ...entry, value: shown ? entry.value : toDisplayValue(entry.value) });
     // Trimmed in batches: shifting a full log on every message made each call tens of µs slower.
     if (this.log.length > LOG_LIMIT + LOG_LIMIT / 4) this.log.splice(0, this.log.length - LOG_LIMIT);
     for (const l of this.logListeners) l(entry);
@@ -263,7 +264,7 @@ export class HostRuntime {
         this.record({ direction: 'call', channel: def.name, method, value: call.args });
         const result = await this.dispatch(def, call.method, call.args, messenger);
         if (result instanceof EncodedAnswer) {
-          this.record({ direction: 'answer', channel: def.name, method, value: result.display });
+          this.record({ direction: 'answer', channel: def.name, method, value: result.display }, true);
           return result.envelope;
         }
         this.record({ direction: 'answer', channel: def.name, method, value: result });

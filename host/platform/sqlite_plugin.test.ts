@@ -168,3 +168,21 @@ describe('the database plug-in over the host socket, attacked', () => {
     next.module.socket.close();
   }, 60_000);
 });
+
+describe('integers in answers', () => {
+  it('answers every integer exactly, and runs a statement that changes the file only once', async () => {
+    const dirs = await makeHostDirs();
+    const runtime = new HostRuntime(dirs).register(platformSqlite);
+    const sql = new HostChannel('platform/sqlite', connectNewModule(runtime));
+    const id = await sql.invokeMethod<number>('open', { path: join(dirs.appSupport, 'ints.db') });
+    await sql.invokeMethod('execute', { id, sql: 'CREATE TABLE t (n INTEGER, r REAL)' });
+    const big = [2n ** 53n + 1n, -(2n ** 53n) - 1n, 2n ** 62n, 9007199254740993n];
+    for (const n of big) await sql.invokeMethod('execute', { id, sql: 'INSERT INTO t VALUES (?, 1e300)', args: [n] });
+    await sql.invokeMethod('execute', { id, sql: 'INSERT INTO t VALUES (?, ?)', args: [42, 2.5] });
+    const all = await sql.invokeMethod<{ rows: unknown[][] }>('query', { id, sql: 'SELECT n, r FROM t ORDER BY rowid', args: [] });
+    expect(all.rows).toEqual([...big.map((n) => [n, 1e300]), [42, 2.5]]);
+    const returning = await sql.invokeMethod<{ rows: unknown[][] }>('query', { id, sql: 'INSERT INTO t VALUES (?, 0) RETURNING n', args: [2n ** 60n] });
+    expect(returning.rows).toEqual([[2n ** 60n]]);
+    expect(await sql.invokeMethod('query', { id, sql: 'SELECT count(*) AS c FROM t', args: [] })).toEqual({ columns: ['c'], rows: [[6]] });
+  });
+});

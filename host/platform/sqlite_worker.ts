@@ -38,11 +38,12 @@ function prepare(h: Handle, sql: string): BetterSqlite3.Statement {
     h.statements.delete(sql);
   } else {
     refuse(sql);
-    st = h.db.prepare(sql).safeIntegers(true);
+    st = h.db.prepare(sql);
     if (h.statements.size >= STATEMENT_CACHE) h.statements.delete(h.statements.keys().next().value!);
   }
   h.statements.set(sql, st);
-  return st;
+  // Exact integers unless a reader asks otherwise (query does, per statement run).
+  return st.safeIntegers(true);
 }
 
 // Whole numbers bind as INTEGER, as on the device; better-sqlite3 would bind them as REAL.
@@ -54,47 +55,60 @@ function bindValue(v: unknown): unknown {
   return v;
 }
 
-function readValue(v: unknown): unknown {
-  if (typeof v === 'bigint') return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
-  if (v instanceof Uint8Array) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  return v;
-}
-
 function handleOf(id: number): Handle {
   const h = handles.get(id);
   if (!h) throw new HostCallError('notOpen', `no open database ${String(id)}`);
   return h;
 }
 
-/** A lower bound of a value's encoded size, to stop reading long before an answer is too big. */
-function sizeAtLeast(v: unknown): number {
-  if (typeof v === 'string') return v.length + 1;
-  if (v instanceof Uint8Array) return v.length + 1;
-  return 1;
-}
-
 const tooBig = (what: string) =>
   new HostCallError('sqliteError', `the answer holds more than ${what}: ask for fewer rows (LIMIT and OFFSET)`, { code: 'SQLITE_TOOBIG' });
 
-function query(h: Handle, sql: string, values: unknown[]): { columns: string[]; rows: unknown[][] } {
-  const st = prepare(h, sql);
-  if (!st.reader) {
-    st.run(...values);
-    return { columns: [], rows: [] };
-  }
+/** Beyond this an integer is not exact as a number; a row holding one is read again with bigints. */
+const EXACT = 2 ** 53;
+
+/**
+ * Reads the rows of a statement that returns them, as raw lists. A statement that only reads is
+ * read with plain numbers, and again with bigints only when an integer may have lost digits.
+ */
+function readRows(st: BetterSqlite3.Statement, values: unknown[], exact: boolean): unknown[][] | null {
   const rows: unknown[][] = [];
   let bytes = 0;
+  st.safeIntegers(exact);
   for (const row of st.raw(true).iterate(...values) as IterableIterator<unknown[]>) {
     for (let i = 0; i < row.length; i++) {
-      const v = readValue(row[i]);
-      row[i] = v;
-      bytes += sizeAtLeast(v);
+      const v = row[i];
+      if (typeof v === 'number') {
+        if (!exact && (v >= EXACT || v <= -EXACT) && Number.isInteger(v)) return null;
+        bytes += 1;
+      } else if (typeof v === 'bigint') {
+        if (v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) row[i] = Number(v);
+        bytes += 1;
+      } else if (v instanceof Uint8Array) {
+        row[i] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        bytes += v.length + 1;
+      } else if (typeof v === 'string') {
+        bytes += v.length + 1;
+      } else {
+        bytes += 1;
+      }
     }
     rows.push(row);
     // Leaving the loop ends the statement: a runaway query is not read to its end.
     if (rows.length > HOST_LIMITS.maxAnswerRows) throw tooBig(`${HOST_LIMITS.maxAnswerRows} rows`);
     if (bytes > HOST_LIMITS.maxAnswerBytes) throw tooBig(`${HOST_LIMITS.maxAnswerBytes} bytes`);
   }
+  return rows;
+}
+
+function query(h: Handle, sql: string, values: unknown[]): { columns: string[]; rows: unknown[][] } {
+  const st = prepare(h, sql);
+  if (!st.reader) {
+    st.safeIntegers(true).run(...values);
+    return { columns: [], rows: [] };
+  }
+  // A statement that changes the file (INSERT ... RETURNING) runs once, with bigints.
+  const rows = (st.readonly ? readRows(st, values, false) : null) ?? readRows(st, values, true)!;
   // Read after running: a statement re-prepared for a changed schema reports its new columns only then.
   return { columns: st.columns().map((c) => c.name), rows };
 }
