@@ -68,7 +68,7 @@ export default async function codecBench(): Promise<BenchRow[]> {
     const r = compare(subject, baseline);
     return { name: `codec encode+decode: ${name}`, ratio: r.ratio, note: `${formatNs(r.subject)} vs JSON ${formatNs(r.baseline)}` };
   });
-  // What the wire's UTF-8 costs that JSON's baseline, never leaving JavaScript's texts, does not pay.
+  // What the wire's UTF-8 costs, which JSON's baseline, never leaving JavaScript's texts, does not pay.
   const texts = listOfMaps.flatMap((m) => [m.path, m.server_filename]);
   const scratch = new Uint8Array(256);
   const decoder = new TextDecoder();
@@ -79,6 +79,6 @@ export default async function codecBench(): Promise<BenchRow[]> {
     json(listOfMaps),
   );
   const list = rows[rows.length - 1];
-  list.note += `; floor, the UTF-8 of its ${texts.length} texts alone: ${formatNs(utf8.subject)} (${utf8.ratio.toFixed(2)}x)`;
+  list.note += `; its ${texts.length} texts alone through the platform's UTF-8 encoder and decoder: ${formatNs(utf8.subject)} (${utf8.ratio.toFixed(2)}x)`;
   return rows;
 }

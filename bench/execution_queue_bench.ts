@@ -23,14 +23,28 @@ async function viaPromiseChain(): Promise<void> {
   await p;
 }
 
-/** What any queue pays here: 10,000 answers, settled in order, awaited together. */
-async function viaSettledAnswers(): Promise<void> {
+/**
+ * What any queue pays here: 10,000 operations run one a microtask, each answer settled after its
+ * operation ran (as the answer rules have it), all answers awaited together; nothing else.
+ */
+async function viaBareRunner(): Promise<void> {
+  const blocks: (() => unknown)[] = new Array(OPERATIONS);
+  const settle: (() => void)[] = new Array(OPERATIONS);
   const answers: Promise<void>[] = new Array(OPERATIONS);
-  let settle: () => void = () => undefined;
   for (let i = 0; i < OPERATIONS; i++) {
-    answers[i] = new Promise<void>((resolve) => (settle = resolve));
-    settle();
+    blocks[i] = () => undefined;
+    answers[i] = new Promise<void>((resolve) => (settle[i] = resolve));
   }
+  let next = 0;
+  const tick = Promise.resolve();
+  const step = (): void => {
+    if (next > 0) settle[next - 1]();
+    if (next < OPERATIONS) {
+      blocks[next++]();
+      void tick.then(step);
+    }
+  };
+  step();
   await Promise.all(answers);
 }
 
@@ -50,15 +64,15 @@ export default async function executionQueueBench(): Promise<BenchRow[]> {
   // Warm both paths so the JIT does not favour the one measured second.
   await viaQueue();
   await viaPromiseChain();
-  await viaSettledAnswers();
+  await viaBareRunner();
   const queue = await medianMs(viaQueue);
   const chain = await medianMs(viaPromiseChain);
-  const floor = await medianMs(viaSettledAnswers);
+  const floor = await medianMs(viaBareRunner);
   return [
     {
       name: `ExecutionQueue, ${OPERATIONS} no-op operations`,
       ratio: queue / chain,
-      note: `median of ${ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain ${chain.toFixed(2)} ms; floor, ${OPERATIONS} settled answers awaited together: ${floor.toFixed(2)} ms (${(floor / chain).toFixed(2)}x)`,
+      note: `median of ${ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain ${chain.toFixed(2)} ms; floor, a bare runner answering each in turn: ${floor.toFixed(2)} ms (${(floor / chain).toFixed(2)}x)`,
     },
   ];
 }
