@@ -267,6 +267,15 @@ describe('fast paths', () => {
     }
   });
 
+  it('keeps a leading U+FEFF and a literal U+FFFD in texts of every length', () => {
+    for (const n of [3, 20, 70, 300]) {
+      for (const t of ['\ufeff' + 'a'.repeat(n), '\ufeff' + '文'.repeat(n), 'a'.repeat(n) + '\ufffd', '\ufffd' + '文'.repeat(n)]) {
+        expect(roundTrip(t)).toBe(t);
+        expect(roundTrip({ [t.slice(0, 8)]: t })).toEqual({ [t.slice(0, 8)]: t });
+      }
+    }
+  });
+
   it('keeps every message it handed out as it was, also when a later one grows past its buffer', () => {
     const small = HostMessageCodec.encode(['first', 1.5]);
     const before = hex(small);

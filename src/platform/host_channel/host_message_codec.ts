@@ -31,7 +31,8 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const TWO32 = 4294967296;
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is text like any other: the encoder wrote it, so it must come back.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // ---- writing ----
 
