@@ -267,6 +267,21 @@ describe('fast paths', () => {
     }
   });
 
+  it('gives a key read in one message to no other key at its place in the next', () => {
+    // Each message is decoded on its own; keys at the same depth and index differ only in their last byte.
+    const messages = [
+      { ab: 1, cd: { ef: 2 } },
+      { ac: 3, cd: { eg: 4 } },
+      { ab: 5, ce: { ef: 6 } },
+      { ac: 7 },
+      [{ ab: 8, 文a: 9 }, { ab: 10, 文b: 11 }],
+      { ab: 12, 文a: 13 },
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const m of messages) expect(roundTrip(m)).toEqual(m);
+    }
+  });
+
   it('keeps a leading U+FEFF and a literal U+FFFD in texts of every length', () => {
     for (const n of [3, 20, 70, 300]) {
       for (const t of ['\ufeff' + 'a'.repeat(n), '\ufeff' + '文'.repeat(n), 'a'.repeat(n) + '\ufffd', '\ufffd' + '文'.repeat(n)]) {

@@ -430,6 +430,12 @@ const latin1Slice: ((this: Uint8Array, start: number, end: number) => string) | 
   typeof Buffer === 'function' && typeof (Buffer.prototype as { latin1Slice?: unknown }).latin1Slice === 'function'
     ? (Buffer.prototype as unknown as { latin1Slice: (this: Uint8Array, start: number, end: number) => string }).latin1Slice
     : null;
+// ... and other UTF-8 through Buffer's utf8Slice, which marks what it cannot read with U+FFFD: text holding
+// one goes to the strict decoder, which judges it.
+const utf8Slice: ((this: Uint8Array, start: number, end: number) => string) | null =
+  typeof Buffer === 'function' && typeof (Buffer.prototype as { utf8Slice?: unknown }).utf8Slice === 'function'
+    ? (Buffer.prototype as unknown as { utf8Slice: (this: Uint8Array, start: number, end: number) => string }).utf8Slice
+    : null;
 
 /**
  * Recently read map keys by their bytes: a key read again is the same string, neither built
@@ -450,17 +456,14 @@ class Reader {
   budget = Infinity;
   private maxValues: number | undefined = undefined;
   private readonly keyTexts: (string | null)[] = new Array(KEY_SLOTS).fill(null);
-  // Key i of the last map read at each depth: in which message, where its bytes are, and its text.
-  private readonly shapeMessage: number[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(-1);
-  /** Counts messages, so what is remembered of one is never taken for another's. */
-  private message = 0;
-  private readonly shapeAt: number[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(0);
-  private readonly shapeLen: number[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(-1);
-  private readonly shapeKey: string[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill('');
   private readonly keyBytes: (Uint8Array | null)[] = new Array(KEY_SLOTS).fill(null);
+  /** The bytes (a copy, as the key cache keeps them) of the key that key() has just read. */
+  private lastKeyBytes: Uint8Array | null = null;
+  // Key i of the last map read at each depth, in this message or an earlier one: its bytes and its text.
+  private readonly shapeBytes: (Uint8Array | null)[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(null);
+  private readonly shapeKey: string[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill('');
 
   start(bytes: Uint8Array, limits: HostDecodeLimits | undefined): this {
-    this.message = (this.message + 1) | 0;
     this.src = bytes;
     this.srcView = null;
     this.pos = 0;
@@ -522,6 +525,15 @@ class Reader {
     this.pos += pad;
   }
 
+  /** UTF-8 through the platform: Buffer's utf8Slice where there is one, the strict decoder for the rest. */
+  private platform(start: number, end: number): string {
+    if (utf8Slice !== null) {
+      const text = utf8Slice.call(this.src, start, end);
+      if (text.indexOf('\ufffd') === -1) return text;
+    }
+    return this.strict(start, end);
+  }
+
   private strict(start: number, end: number): string {
     try {
       return decoder.decode(this.src.subarray(start, end));
@@ -541,7 +553,7 @@ class Reader {
     const i = this.pos;
     const end = i + n;
     this.pos = end;
-    if (n > SHORT_UTF8) return this.strict(i, end);
+    if (n > SHORT_UTF8) return this.platform(i, end);
     let k = i;
     while (k < end && d[k] < 0x80) k++;
     if (k < end) return this.shortUtf8(i, k, end);
@@ -604,33 +616,29 @@ class Reader {
   }
 
   /**
-   * Key `i` of a map at `depth`. Maps in a list mostly share their keys: this one is first compared
-   * with key `i` of the last map read at this depth, in place, then looked up in the key cache.
+   * Key `i` of a map at `depth`. Maps in a list, and the messages of one kind, mostly share their
+   * keys: this one is first compared with key `i` of the last map read at this depth, then looked
+   * up in the key cache.
    */
   private keyAt(depth: number, i: number, n: number): string {
-    if (depth < SHAPE_DEPTHS && i < SHAPE_KEYS) {
-      const slot = depth * SHAPE_KEYS + i;
-      const at = this.shapeAt[slot];
-      if (this.shapeMessage[slot] === this.message && this.shapeLen[slot] === n && n > 0) {
-        this.need(n);
-        const d = this.src;
-        const p = this.pos;
-        let j = 0;
-        while (j < n && d[p + j] === d[at + j]) j++;
-        if (j === n) {
-          this.pos = p + n;
-          return this.shapeKey[slot];
-        }
+    if (depth >= SHAPE_DEPTHS || i >= SHAPE_KEYS || n > MAX_CACHED_KEY || n === 0) return this.key(n);
+    const slot = depth * SHAPE_KEYS + i;
+    const known = this.shapeBytes[slot];
+    if (known !== null && known.length === n) {
+      this.need(n);
+      const d = this.src;
+      const p = this.pos;
+      let j = 0;
+      while (j < n && d[p + j] === known[j]) j++;
+      if (j === n) {
+        this.pos = p + n;
+        return this.shapeKey[slot];
       }
-      const start = this.pos;
-      const key = this.key(n);
-      this.shapeMessage[slot] = this.message;
-      this.shapeAt[slot] = start;
-      this.shapeLen[slot] = n;
-      this.shapeKey[slot] = key;
-      return key;
     }
-    return this.key(n);
+    const key = this.key(n);
+    this.shapeBytes[slot] = this.lastKeyBytes;
+    this.shapeKey[slot] = key;
+    return key;
   }
 
   /** A map key: a short one read before comes from the key cache, checked byte for byte. */
@@ -648,12 +656,15 @@ class Reader {
       while (i < n && known[i] === d[start + i]) i++;
       if (i === n) {
         this.pos = start + n;
+        this.lastKeyBytes = known;
         return this.keyTexts[slot]!;
       }
     }
     const text = this.text(n);
-    this.keyBytes[slot] = d.slice(start, start + n);
+    const copy = d.slice(start, start + n);
+    this.keyBytes[slot] = copy;
     this.keyTexts[slot] = text;
+    this.lastKeyBytes = copy;
     return text;
   }
 
