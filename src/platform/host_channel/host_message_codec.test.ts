@@ -316,6 +316,32 @@ describe('fast paths', () => {
     expect(HostMessageCodec.decode(Uint8Array.from(decoded.inner.v))).toEqual({ nested: 'yes' });
   });
 
+  it('sends only own keys of objects, also while Object.prototype has an enumerable one', () => {
+    const value = { a: 1, nested: { b: [2, { c: 3 }] } };
+    const clean = hex(HostMessageCodec.encode(value));
+    (Object.prototype as Record<string, unknown>).polluted = 'x';
+    try {
+      expect(hex(HostMessageCodec.encode(value))).toBe(clean);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).polluted;
+    }
+  });
+
+  it('writes a well-formed map when a getter deletes or adds keys of the object being written', () => {
+    // The deleting getter comes after a text big enough to move the message to a new slab.
+    const big = 'x'.repeat(300_000);
+    const shrinking: Record<string, unknown> = { big, get drop() {
+      delete shrinking.last;
+      return 'dropped';
+    }, last: 1 };
+    expect(roundTrip([0, shrinking, 'after'])).toEqual([0, { big, drop: 'dropped' }, 'after']);
+    const growing: Record<string, unknown> = { get add() {
+      growing.later = 2;
+      return 'added';
+    }, kept: 1 };
+    expect(roundTrip(growing)).toEqual({ add: 'added', kept: 1 });
+  });
+
   it('hands long byte values out without copying them, short ones as copies', () => {
     const long = new Uint8Array(100_000).fill(3);
     const message = HostMessageCodec.encode([new Uint8Array([1, 2]), long]);

@@ -52,6 +52,12 @@ const SHORT_UTF8 = 64;
 
 const sizeWidth = (n: number) => (n < 254 ? 1 : n <= 0xffff ? 3 : 5);
 
+/** No enumerable key on Object.prototype (a page may add one): for-in over a plain object then sees only its own. */
+function objectPrototypeIsBare(): boolean {
+  for (const _k in Object.prototype) return false;
+  return true;
+}
+
 function isPlainObject(v: object): v is Record<string, unknown> {
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
@@ -282,17 +288,7 @@ class Writer {
       this.out.set(value, this.at);
       this.at += value.length;
     } else if (isPlainObject(value)) {
-      const keys = Object.keys(value);
-      const n = keys.length;
-      this.room(6);
-      this.out[this.at++] = T_MAP;
-      this.size(n);
-      for (let i = 0; i < n; i++) {
-        const k = keys[i];
-        this.byte(T_STRING);
-        this.text(k);
-        this.value(value[k], depth + 1);
-      }
+      if (!this.plainMap(value, depth)) this.keyedMap(value, depth);
     } else if (value instanceof HostFloat) {
       this.float64(value.value);
     } else if (value instanceof Map) {
@@ -317,6 +313,47 @@ class Writer {
       this.bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     } else {
       throw new HostCodecError(`cannot encode a value of type ${value.constructor?.name}`);
+    }
+  }
+
+  /**
+   * A plain object's entries through for-in, whose reads V8 takes from the object's own layout
+   * (no keys array, no keyed lookup). Answers false, with nothing written, where for-in would see
+   * other keys than Object.keys: an enumerable key inherited from Object.prototype, or entries that
+   * changed while they were written (a getter that adds or deletes one).
+   */
+  private plainMap(value: Record<string, unknown>, depth: number): boolean {
+    if (!objectPrototypeIsBare()) return false;
+    // As an offset: a slab that grows meanwhile moves the message.
+    const start = this.at - this.start;
+    let n = 0;
+    for (const _k in value) n++;
+    this.room(6);
+    this.out[this.at++] = T_MAP;
+    this.size(n);
+    let written = 0;
+    for (const k in value) {
+      if (++written > n) break;
+      this.byte(T_STRING);
+      this.text(k);
+      this.value(value[k], depth + 1);
+    }
+    if (written === n) return true;
+    this.at = this.start + start;
+    return false;
+  }
+
+  private keyedMap(value: Record<string, unknown>, depth: number): void {
+    const keys = Object.keys(value);
+    const n = keys.length;
+    this.room(6);
+    this.out[this.at++] = T_MAP;
+    this.size(n);
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      this.byte(T_STRING);
+      this.text(k);
+      this.value(value[k], depth + 1);
     }
   }
 
