@@ -71,7 +71,7 @@ describe('PdfScanRoutes', () => {
   });
 
   it('a page that is not in this build opens nothing and says so; an absent map counts as empty', () => {
-    Object.assign(scanStartPages, saved);
+    Object.assign(scanStartPages, saved, { certificateEdit: null, manualWipeWrite: null });
     expect(open(SCAN, null)).toBeNull();
     expect(logs.some((l) => l.includes('the certificateEdit page is not in this build'))).toBe(true);
     expect(open(MANUAL, { image_source: '/t/paper.jpg' })).toBeNull();

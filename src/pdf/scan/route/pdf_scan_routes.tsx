@@ -4,6 +4,7 @@ import type { VantorRouteFactory } from '../../../entry_point/router_map';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { RouteSettings } from '../../../platform/navigator/route';
 import { DocScanClipPage } from '../pages/doc_scan_clip_page';
+import { DocScanEditPage } from '../pages/doc_scan_edit_page';
 import { DocScanPreviewPage } from '../pages/doc_scan_preview_page';
 
 /** What "/quelmar/doc_scan" was opened with, read and defaulted. */
@@ -31,15 +32,12 @@ export type DocScanPageBuilder = (args: DocScanRouteArguments & { readonly paths
 
 /**
  * The scan's first pages. A later page joins with its line:
- * - `certificateEdit`: `new DocScanEditPage(paths, source, false, category).widget()`;
- * - `clip`: `DocScanClipPage` with `pathList` = paths, `source`, `category`, `scanFilterMode` =
- *   filterIndex and `needFilter` = category !== 10;
  * - `examPaper`: `ExamPaperWipeWritePage` with paths, source, append off, category 10 and
  *   `DocScanClipOpenType.ClipOpenTypePreview`;
  * - `manualWipeWrite` (route "/quelmar/doc_scan/wipe_write/manual"): `ExamPaperManualWipeWritePage` on the image.
  */
 export const scanStartPages: Record<DocScanStartPage, DocScanPageBuilder | null> & { manualWipeWrite: ((imagePath: string) => ReactNode) | null } = {
-  certificateEdit: null,
+  certificateEdit: (a) => new DocScanEditPage(a.paths, a.source, false, a.category).widget(),
   clip: (a) =>
     new DocScanClipPage({ pathList: a.paths, source: a.source ?? -1, category: a.category ?? 0, scanFilterMode: a.filterIndex, needFilter: a.category !== 10 }).widget(),
   examPaper: null,
