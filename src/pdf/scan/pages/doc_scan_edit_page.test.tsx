@@ -200,16 +200,13 @@ describe('DocScanEditPage', () => {
       expect(statOf('4781', 'PhotoDisp')).toMatchObject({ type: 'display', source: '1' });
     });
 
-    it('"裁切" enters the crop state without an app bar; cancel goes back without cropping; a turn and done crop that page again', async () => {
+    it('"裁切" enters the crop state without an app bar; a turn and done crop only that page again; cancel goes back without cropping', async () => {
       await openEdit(2, 1);
       await run(100);
       await tapId('preview-bar-crop');
       expect(state()).toBe('crop');
       expect(screen.queryByTestId('doc-scan-edit-app-bar')).toBeNull();
       expect(screen.getAllByTestId(/^doc-scan-edit-crop-item-/).length).toBeGreaterThan(0);
-      await tapId('cut-bar-cancel');
-      expect([state(), crops().length]).toEqual(['preview', 2]);
-      await tapId('preview-bar-crop');
       await tapId('cut-bar-rotate');
       await tapId('cut-bar-done');
       await run(500);
@@ -218,7 +215,11 @@ describe('DocScanEditPage', () => {
       expect(again.map((c) => [c.rotate, /\/scan_rectify\/0_\d+\.jpg$/.test(c.dest)])).toEqual([[3, true]]);
       expect(model().previewInfoList[0].imageInfos[0].cropPath).toBe(again[0].dest);
       expect(document.querySelector('[data-loading-indicator]')).toBeNull();
-      expect(stats().filter(([id]) => id === '4781').map(([, v]) => v)).toEqual(['PhotoDisp', 'CutPhot', 'CutCancel', 'CutPhot', 'CutRotate', 'CutDone']);
+      await tapId('preview-bar-crop');
+      await tapId('cut-bar-rotate');
+      await tapId('cut-bar-cancel');
+      expect([state(), crops().length]).toEqual(['preview', 3]);
+      expect(stats().filter(([id]) => id === '4781').map(([, v]) => v)).toEqual(['PhotoDisp', 'CutPhot', 'CutRotate', 'CutDone', 'CutPhot', 'CutRotate', 'CutCancel']);
     });
 
     it('closing the crop’s loading dialog with the back key cancels it and keeps the crop state', async () => {

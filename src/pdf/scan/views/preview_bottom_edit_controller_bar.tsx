@@ -112,7 +112,10 @@ export function PreviewBottomEditControllerBar(props: PreviewBottomEditControlle
     LogUtil.d('裁切', 'doc_scan');
     ImagePreviewStatistic.logCertClick('CutPhot', model.category);
     model.updatePageInfo(EditPageState.crop);
-    model.rectifyInfoController.getOldRectifyControllerMap();
+    // Every page's crop state goes into the snapshot, so that done crops again only what changes here.
+    const hub = model.rectifyInfoController;
+    for (let i = 0; i < hub.cropInfos.length; i++) hub.obtainRectifyController(i);
+    hub.getOldRectifyControllerMap();
   };
   const onFilter = () => {
     LogUtil.d('滤镜', 'doc_scan');
