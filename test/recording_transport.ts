@@ -7,6 +7,8 @@ export interface RecordedRequest {
   /** The query parameters as the HTTP layer handed them over, in their order. */
   queryKeys: string[];
   form: TransportRequest['form'];
+  /** Date.now() when it was sent (a faked clock in tests of timing). */
+  at: number;
 }
 
 /**
@@ -29,7 +31,7 @@ export class RecordingTransport implements HttpTransport {
   }
 
   async request<T>(req: TransportRequest): Promise<TransportResponse<T>> {
-    this.requests.push({ method: req.method, url: buildRequestUrl(req.url, req.query), queryKeys: Object.keys(req.query ?? {}), form: req.form });
+    this.requests.push({ method: req.method, url: buildRequestUrl(req.url, req.query), queryKeys: Object.keys(req.query ?? {}), form: req.form, at: Date.now() });
     const next = this.bodies.shift() ?? { status: 200, body: '{"errno":0}' };
     return {
       status: next.status,

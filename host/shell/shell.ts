@@ -169,6 +169,26 @@ function addPaneEntry(name: string, entry: PaneEntry): void {
   else p.prepend(row);
 }
 
+// ---- the native file viewer: a drive file the module asked the host to open ----
+
+const viewer = $<HTMLElement>('viewer');
+const viewerFrame = $<HTMLIFrameElement>('viewer-frame');
+
+function openViewer(payload: unknown): void {
+  const p = payload as { url?: unknown; name?: unknown; path?: unknown; fsid?: unknown } | null;
+  if (!p || typeof p.url !== 'string' || !p.url.startsWith('/api/drive-file?')) return;
+  $<HTMLSpanElement>('viewer-title').textContent = `${String(p.name ?? '')}  (${String(p.path ?? '')})`;
+  viewer.dataset.fsid = String(p.fsid ?? '');
+  viewer.dataset.path = String(p.path ?? '');
+  viewerFrame.src = `${p.url}&token=${encodeURIComponent(token)}`;
+  viewer.hidden = false;
+}
+
+$('viewer-close').addEventListener('click', () => {
+  viewer.hidden = true;
+  viewerFrame.src = 'about:blank';
+});
+
 // ---- settings editor ----
 
 function settingsPane(): HTMLTextAreaElement {
@@ -402,6 +422,7 @@ events.onmessage = (message) => {
       break;
     case 'pane':
       addPaneEntry(ev.pane, ev.entry);
+      if (ev.pane === 'file_viewer') openViewer(ev.entry.payload);
       break;
     case 'setting':
       settings = { ...settings, [ev.key]: ev.value };

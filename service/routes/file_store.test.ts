@@ -29,6 +29,9 @@ describe('file store', () => {
     expect(meta).toContain(`"fsid":${fsid}`);
     const bytes = new Uint8Array(await (await fetch(`${svc.baseUrl}/store/file?fsid=${fsid}`, { headers: { cookie } })).arrayBuffer());
     expect([...bytes]).toEqual([1, 2, 3]);
+    // A file known only by its path is found too.
+    const byPath = `${svc.baseUrl}/store/file?path=${encodeURIComponent('/文档加工/文档扫描/r1/p(1).jpg')}`;
+    expect([...new Uint8Array(await (await fetch(byPath, { headers: { cookie } })).arrayBuffer())]).toEqual([4]);
   });
 
   it.each([

@@ -121,12 +121,14 @@ export function driveStoreOf(svc: ServiceContext): DriveStore {
 const BODY_LIMIT = 64 * 1024 * 1024;
 
 /**
- * The drive's file endpoints: raw-byte upload into a folder, meta data by fsid
- * and the file's bytes.
+ * The drive's file endpoints: raw-byte upload into a folder, meta data and the file's
+ * bytes by fsid or path.
  */
 export default async function fileStoreRoutes(app: FastifyInstance, svc: ServiceContext): Promise<void> {
   const store = driveStoreOf(svc);
   const { queryOf, sendError } = svc.helpers;
+  // By "fsid", else by the file's "path" (as a viewer opens a file it knows only by path).
+  const fileOf = (q: Record<string, string>) => (q.fsid !== undefined ? store.byFsid(q.fsid) : q.path ? store.byPath(q.path) : null);
   // Own scope, so the raw-byte parser stays with these routes.
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
@@ -143,13 +145,13 @@ export default async function fileStoreRoutes(app: FastifyInstance, svc: Service
     });
 
     scope.get('/store/meta', async (req, reply) => {
-      const file = store.byFsid(queryOf(req).fsid ?? '');
+      const file = fileOf(queryOf(req));
       if (!file) return sendError(reply, ERRNO_NOT_FOUND, '文件不存在');
       return reply.type('application/json; charset=utf-8').send(metaJson(file));
     });
 
     scope.get('/store/file', { config: { noGzip: true } }, async (req, reply) => {
-      const file = store.byFsid(queryOf(req).fsid ?? '');
+      const file = fileOf(queryOf(req));
       if (!file) return sendError(reply, ERRNO_NOT_FOUND, '文件不存在', { status: 404 });
       return reply.type('application/octet-stream').send(await store.bytes(file));
     });

@@ -97,7 +97,13 @@ describe('host bridge channels, end to end with the web service', () => {
     const meta = await FileOperations.getMetaInfoByFsid(fsid);
     expect(meta).toMatchObject({ fsid: BigInt(fsid), path: remote });
     expect(await FileViewer.openQuelmarFile(BigInt(fsid), remote, true)).toBe(true);
-    expect(panes.find(([p]) => p === 'file_viewer')?.[1]).toEqual({ fsid, path: remote, autoRefresh: true });
+    const viewer = { fsid, path: remote, name: 'page_1.jpg', size: bytes.length, autoRefresh: true, url: `/api/drive-file?fsid=${fsid}` };
+    expect(panes.find(([p]) => p === 'file_viewer')?.[1]).toEqual(viewer);
+    // Without an id the viewer finds the file by its path; a file the drive lacks fails.
+    panes.length = 0;
+    expect(await FileViewer.openQuelmarFile(0, remote, false)).toBe(true);
+    expect(panes.find(([p]) => p === 'file_viewer')?.[1]).toEqual({ ...viewer, autoRefresh: false });
+    await expect(FileViewer.openQuelmarFile(0, '/no/such.pdf', true)).rejects.toMatchObject({ code: 'notFound' });
   });
 
   it.each([

@@ -38,6 +38,7 @@ import { canvasBackend, OffscreenCanvasBackend, setCanvasBackend } from '../plat
 import { PageRoute } from '../platform/navigator';
 import { PageContainerApp, pageContainer, type RouteFactory } from '../platform/page_container';
 import { runWithoutWaiting } from '../platform/uncaught_error';
+import { RECORDS_ROUTE, recordRoutes } from './gallery_records';
 import { ScanPieces } from './gallery_scan';
 
 // Development gallery of the visual kit: every component under the light and the dark theme,
@@ -399,7 +400,7 @@ function PreviewLayer() {
   const open = pageContainer.pages.length > 0;
   return (
     <div data-testid="gallery-pages" style={{ position: 'fixed', inset: 0, zIndex: 10, pointerEvents: open ? 'auto' : 'none', visibility: open ? 'visible' : 'hidden' }}>
-      <PageContainerApp routeFactory={previewRoutes} appBuilder={(home) => <ThemeProvider theme={lightThemeData}>{home}</ThemeProvider>} />
+      <PageContainerApp routeFactory={(settings, id) => previewRoutes(settings, id) ?? recordRoutes(settings, id)} appBuilder={(home) => <ThemeProvider theme={lightThemeData}>{home}</ThemeProvider>} />
     </div>
   );
 }
@@ -426,6 +427,17 @@ function PreviewOpener() {
         }}
       />
       <span data-testid="images-preview-state">{state}</span>
+      <UIButton
+        buttonText="扫描记录"
+        textColor={0xffffffff}
+        backgroundColor={0xff06a7ff}
+        width={96}
+        height={36}
+        borderRadius={borderRadiusCircular(18)}
+        enabled={wsUrl !== null}
+        testId="open-scan-records"
+        onPressed={() => void pageContainer.pushPage(RECORDS_ROUTE, {})}
+      />
     </div>
   );
 }

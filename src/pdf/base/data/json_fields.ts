@@ -80,3 +80,14 @@ export function decimalSafeInt(text: string | null | undefined): number | null {
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
 }
+
+/**
+ * A decimal id text as the host's channels carry an integer: a number while it is safe, a
+ * bigint beyond (an int64 on the wire either way); null when the text is no id.
+ */
+export function idValue(text: string | null | undefined): number | bigint | null {
+  const t = decimalInt64(text);
+  if (t === null) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : BigInt(t);
+}

@@ -16,6 +16,8 @@ import { DocProcessingController } from './doc_processing_controller';
 import { HOST_STEP_TIMEOUT_MS } from './host_step_deadline';
 
 const CH = 'document_tool';
+/** Generous: other test runs share the machine. */
+const POLL = { timeout: 10_000 };
 const RESULT = /\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}_ifilter[^/]+$/;
 
 /** A recognition event as the host sends it: a quadrilateral inside a 720 x 960 photo. */
@@ -39,7 +41,7 @@ function track(model: DocProcessingModel): T[] {
   return seen;
 }
 
-describe('DocProcessingController against FakeHost', () => {
+describe('DocProcessingController against FakeHost', { timeout: 30_000 }, () => {
   const host = new FakeHost();
   const engine = new FakeFilterHost(host);
   let pipeline: DocProcessingController;
@@ -50,10 +52,10 @@ describe('DocProcessingController against FakeHost', () => {
   const requested = () => host.argsOf(CH, 'docScanAreaRecognition').flat() as string[];
   const emit = (event: Record<string, string>) => host.emit(DOC_PATH_RECOGNIZE_EVENT_CHANNEL, event);
   const cropsOf = async (n: number) => {
-    await expect.poll(() => crops.length).toBe(n);
+    await expect.poll(() => crops.length, POLL).toBe(n);
     return crops[n - 1];
   };
-  const waitType = (model: DocProcessingModel, type: T) => expect.poll(() => model.processingType).toBe(type);
+  const waitType = (model: DocProcessingModel, type: T) => expect.poll(() => model.processingType, POLL).toBe(type);
 
   beforeEach(async () => {
     host.reset();
@@ -88,7 +90,7 @@ describe('DocProcessingController against FakeHost', () => {
     photos = await Promise.all(['a', 'b', 'c'].map((n) => engine.page(`camera/${n}.jpg`)));
     DocProcessingController.resetForTest();
     pipeline = DocProcessingController.instance;
-    await expect.poll(() => host.isListening(DOC_PATH_RECOGNIZE_EVENT_CHANNEL)).toBe(true);
+    await expect.poll(() => host.isListening(DOC_PATH_RECOGNIZE_EVENT_CHANNEL), POLL).toBe(true);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -101,7 +103,7 @@ describe('DocProcessingController against FakeHost', () => {
 
   /** Recognises and crops the page of `path` as the host would, once its request is out. */
   async function process(path: string, nth: number) {
-    await expect.poll(requested).toContain(path);
+    await expect.poll(requested, POLL).toContain(path);
     await emit(recognised(path));
     const crop = await cropsOf(nth);
     expect(crop.src).toBe(path);
@@ -122,7 +124,7 @@ describe('DocProcessingController against FakeHost', () => {
     const seenA = seen.get(ma)!;
     const seenB = seen.get(mb)!;
     expect([notified, pipeline.remainingCount]).toEqual([1, 2]);
-    await expect.poll(requested).toEqual([a]);
+    await expect.poll(requested, POLL).toEqual([a]);
     // The host takes its time; b waits for a.
     await new Promise((r) => setTimeout(r, 30));
     expect(requested()).toEqual([a]);
@@ -165,12 +167,12 @@ describe('DocProcessingController against FakeHost', () => {
     const [a, b, c] = photos;
     const first = pipeline.addRecognizeAndRectifyTask([a, b]);
     await process(a, 1);
-    await expect.poll(requested).toEqual([a, b]);
+    await expect.poll(requested, POLL).toEqual([a, b]);
     // b's recognition is out; the user re-shoots page 0 meanwhile.
     const replaced = pipeline.replace(c, 0);
     const seen = track(replaced);
     expect(pipeline.processingModels.map((m) => m.path)).toEqual([c, b]);
-    await expect.poll(requested).toEqual([a, b, c]);
+    await expect.poll(requested, POLL).toEqual([a, b, c]);
     // The host answers the newer request first.
     await emit(recognised(c));
     const cropC = await cropsOf(2);
@@ -193,7 +195,7 @@ describe('DocProcessingController against FakeHost', () => {
   it('a failed recognition skips the crop and filters the photo itself', async () => {
     const [a] = photos;
     const done = pipeline.addRecognizeAndRectifyTask([a]);
-    await expect.poll(requested).toEqual([a]);
+    await expect.poll(requested, POLL).toEqual([a]);
     // A path but no "success": failed, whatever the sizes say.
     await emit({ path: a, imageSizeWidth: '720', imageSizeHeight: '960' });
     await done;
@@ -284,7 +286,7 @@ describe('DocProcessingController against FakeHost', () => {
     await waitType(mb, T.DocProcessingComplete);
     expect([ma.processingType, ma.desPath, ma.cropPath]).toEqual([T.DocProcessingComplete, null, crops[0].dest]);
     expect(mb.desPath).toMatch(RESULT);
-    await expect.poll(() => caught).toEqual([boom]);
+    await expect.poll(() => caught, POLL).toEqual([boom]);
     await expect(pipeline.executionByPath(a)!.executeFilter()).resolves.toBeUndefined();
   });
 
@@ -302,16 +304,16 @@ describe('DocProcessingController against FakeHost', () => {
         }),
     );
     pipeline.addFilterTask([photos[2], photos[0], photos[1]]);
-    await expect.poll(() => started).toEqual([photos[2]]);
+    await expect.poll(() => started, POLL).toEqual([photos[2]]);
     await new Promise((r) => setTimeout(r, 20));
     expect(started).toHaveLength(1);
     finish[0]();
-    await expect.poll(() => started).toEqual([photos[2], photos[0]]);
+    await expect.poll(() => started, POLL).toEqual([photos[2], photos[0]]);
     finish[1]();
-    await expect.poll(() => started).toHaveLength(3);
+    await expect.poll(() => started, POLL).toHaveLength(3);
     expect(pipeline.remainingCount).toBe(1);
     finish[2]();
-    await expect.poll(() => pipeline.remainingCount).toBe(0);
+    await expect.poll(() => pipeline.remainingCount, POLL).toBe(0);
     expect(pipeline.processingModels.map((m) => m.desPath)).toEqual(photos.map((p) => `${p}.filtered.jpg`));
   });
 
@@ -322,7 +324,7 @@ describe('DocProcessingController against FakeHost', () => {
     await done;
     const execution = pipeline.executionByPath(a)!;
     const recognising = execution.executeRecognize();
-    await expect.poll(requested).toEqual([a, a]);
+    await expect.poll(requested, POLL).toEqual([a, a]);
     const later = execution.executeRectify();
     expect(execution.queue.length).toBe(1);
     await emit(recognised(a));
@@ -331,7 +333,7 @@ describe('DocProcessingController against FakeHost', () => {
     expect(pipeline.processingModels[0].cropPath).toBe(crops[1].dest);
 
     const again = execution.executeRecognize();
-    await expect.poll(requested).toHaveLength(3);
+    await expect.poll(requested, POLL).toHaveLength(3);
     const dropped = execution.executeRectify();
     pipeline.cancelAll();
     await emit(recognised(a));
@@ -350,7 +352,7 @@ describe('DocProcessingController against FakeHost', () => {
     expect(pipeline.processingModels).toHaveLength(4);
     expect(pipeline.filterInfoController.imageFilterInfoMap.has('/elsewhere.jpg')).toBe(false);
     // While b is being recognised, c goes; while b is being cropped, everything does.
-    await expect.poll(requested).toEqual([a, b]);
+    await expect.poll(requested, POLL).toEqual([a, b]);
     pipeline.removeTask(c);
     expect(pipeline.processingModels.map((m) => m.path)).toEqual([a, b, d]);
     await emit(recognised(b));

@@ -264,6 +264,20 @@ describe('DocScanPreviewPage', () => {
     expect(screen.queryByTestId('append-image-sheet')).toBeNull();
   });
 
+  it('opened without photos it shows its spinner and can still add pages', async () => {
+    setPlatformForTest('android');
+    void containerHost.open('/quelmar/doc_scan', { doc_scan_category: 0 });
+    await run(3100);
+    expect(screen.getByTestId('doc-scan-preview-loading')).toBeInTheDocument();
+    await tapId('doc-scan-append');
+    scan.albumAnswers.push(scan.photos(2));
+    await tapId('append-sheet-添加本机照片');
+    await run(500);
+    expect(host.argsOf('document_tool', 'openLocalAlbum')).toEqual([{ maxCount: 20, currentCount: 0, initTab: 'pdf' }]);
+    expect(screen.getByTestId('indicator-counter').textContent).toBe('1/2');
+    expect(caught).toEqual([]);
+  });
+
   it('adds the camera’s photos from the sheet', async () => {
     await openScan(2);
     await run(610);
