@@ -160,7 +160,8 @@ async function until(done: () => boolean): Promise<void> {
     await run(10);
     if (done()) return;
     if (Date.now() > deadline) throw new Error(`timed out with ${calls.length} erases asked and the pipeline at ${pipeline.processingModels.map((m) => m.processingType).join(', ')}`);
-    await sleep(5);
+    // File work that ends meanwhile updates the views inside act too.
+    await act(() => sleep(5));
   }
 }
 
@@ -306,8 +307,10 @@ describe('ExamPaperWipeWritePage', () => {
     let result: unknown = 'open';
     void containerHost.open('/append', paths).then((r) => (result = r));
     await until(() => calls.length === 2);
-    calls[0].answer(jpegOf('1'));
-    calls[1].answer(null);
+    await act(async () => {
+      calls[0].answer(jpegOf('1'));
+      calls[1].answer(null);
+    });
     await until(() => document.querySelectorAll('[data-status="running"]').length === 0);
     const crops = pipeline.processingModels.map((m) => m.cropPath!);
     await tapId('bottom-edit-bar-main');
@@ -345,7 +348,7 @@ describe('ExamPaperWipeWritePage', () => {
     await tapId('edit-action-重拍');
     await until(() => pipeline.processingModels[1].cropPath !== null);
     // The old photo's erase holds its place in the queue until the service answers; its result is dropped.
-    calls[1].answer(jpegOf('the old photo'));
+    await act(async () => calls[1].answer(jpegOf('the old photo')));
     await until(() => calls.length === 3);
     expect(document.querySelectorAll('[data-status="success"]')).toHaveLength(0);
     expect(host.argsOf('document_tool', 'reShoot')).toEqual([{ replaceIndex, mode: 1, maxCount: 20, currentCount: 2, source: 6, initTab: 'paper' }]);
