@@ -1,7 +1,11 @@
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
+import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
 import type { BuildContext } from '../../../platform/build_context';
+import { Navigator } from '../../../platform/navigator';
 import type { ScanRecord } from '../../base/data/scan_record';
+import { DocScanClipOpenType } from '../models/doc_scan_clip_open_type';
 import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
+import { DocScanClipPage } from './doc_scan_clip_page';
 import { DocScanImageFilterPage } from './doc_scan_image_filter_page';
 
 /** The document preview's ways to the pages it hands its pages to. */
@@ -12,11 +16,10 @@ export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
 
 /**
  * Where the document preview's pages join. The filter page is pushed as a plain page route on the
- * preview's navigator and answers the keys of the pages to filter again. Each page that is not in
- * this build yet says so in the log and opens nothing (answering as a page closed without a result
- * would):
- * - the crop page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with `DocScanClipPage`
- *   (`curpos`, `clipOpenType: ClipOpenTypePreview`), answering the re-cropped paths;
+ * preview's navigator and answers the keys of the pages to filter again; the crop page is pushed as
+ * a `NamedPageRoute` named "ScanRecordDetail" and answers the paths it cropped again. The record
+ * detail page is not in this build yet: it says so in the log and opens nothing (answering as a
+ * page closed without a result would):
  * - the record detail page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with
  *   `ScanRecordDetail(record, filterIndex)`, answering its result.
  */
@@ -24,9 +27,11 @@ export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
   openFilterPage(context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
     return DocScanImageFilterPage.open(context, request);
   },
-  openCutPage(_context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
-    LogUtil.d(`doc_scan >> the crop page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
-    return Promise.resolve(null);
+  /** The crop page over the pipeline's pages; answers the paths it cropped again (none when left otherwise). */
+  async openCutPage(context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
+    const page = new DocScanClipPage({ curpos: request.curpos, clipOpenType: DocScanClipOpenType.ClipOpenTypePreview });
+    const result: unknown = await Navigator.of(context).push(new NamedPageRoute<unknown>(() => page.widget(), 'ScanRecordDetail'));
+    return Array.isArray(result) && result.every((p: unknown) => typeof p === 'string') ? (result as string[]) : null;
   },
   openRecordDetail(_context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
     LogUtil.d(

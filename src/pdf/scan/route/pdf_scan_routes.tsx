@@ -3,6 +3,7 @@ import { PlainPageRoute } from '../../../entry_point/own_routes';
 import type { VantorRouteFactory } from '../../../entry_point/router_map';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { RouteSettings } from '../../../platform/navigator/route';
+import { DocScanClipPage } from '../pages/doc_scan_clip_page';
 import { DocScanPreviewPage } from '../pages/doc_scan_preview_page';
 import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
 import { wipeWriteRoutes } from '../wipe_write/manual_wipe_write_route';
@@ -32,13 +33,12 @@ export type DocScanPageBuilder = (args: DocScanRouteArguments & { readonly paths
 
 /**
  * The scan's first pages. A later page joins with its line:
- * - `certificateEdit`: `new DocScanEditPage(paths, source, false, category).widget()`;
- * - `clip`: `DocScanClipPage` with `pathList` = paths, `source`, `category`, `scanFilterMode` =
- *   filterIndex and `needFilter` = category !== 10;
+ * - `certificateEdit`: `new DocScanEditPage(paths, source, false, category).widget()`.
  */
 export const scanStartPages: Record<DocScanStartPage, DocScanPageBuilder | null> = {
   certificateEdit: null,
-  clip: null,
+  clip: (a) =>
+    new DocScanClipPage({ pathList: a.paths, source: a.source ?? -1, category: a.category ?? 0, scanFilterMode: a.filterIndex, needFilter: a.category !== 10 }).widget(),
   examPaper: (a) => new ExamPaperWipeWritePage(a.paths, { source: a.source ?? -1, appendMode: false, category: 10 }).widget(),
   documentPreview: (a) => new DocScanPreviewPage(0, a.paths, a.filterIndex, { source: a.source ?? -1 }).widget(),
 };

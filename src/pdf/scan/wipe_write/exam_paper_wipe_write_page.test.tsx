@@ -357,6 +357,46 @@ describe('ExamPaperWipeWritePage', () => {
     expect(scan.statistics()).toEqual(expect.arrayContaining([['5195', 'clk_retake'], ['4902', 'RePhoto_clk']]));
   });
 
+  it('in mode 0 the crop page comes first; its done replaces it by this page, which erases the crops at once', async () => {
+    setPlatformForTest('android');
+    const paths = scan.photos(2);
+    void containerHost.open('/quelmar/doc_scan', { doc_scan_params: paths, doc_scan_category: 10, doc_scan_mode: 0 });
+    // Done works once the photos are recognised.
+    await until(() => screen.queryByTestId('doc-cut-done')?.style.cursor === 'pointer');
+    expect(calls).toEqual([]);
+    await tapId('doc-cut-done');
+    await until(() => calls.length === 2);
+    expect(containerHost.stack.map((p) => [p.pageName, (p.arguments as { doc_scan_mode: number }).doc_scan_mode])).toEqual([['/quelmar/doc_scan', 1]]);
+    expect(screen.getByTestId('page-title').textContent).toBe('试卷去手写');
+    expect(pipeline.processingModels.map((m) => [m.path, m.needFilter])).toEqual(paths.map((p) => [p, false]));
+    expect(calls.map((c) => c.path)).toEqual(pipeline.processingModels.map((m) => m.cropPath));
+  });
+
+  it('"裁切" opens the crop page on the page shown; a page cropped again there is erased again', async () => {
+    await openScan(2);
+    calls[0].answer(jpegOf('erased'));
+    await until(() => shownView().dataset.status === CloudFilterOperateStatus.success);
+    const crop = pipeline.processingModels[0].cropPath!;
+
+    await tapId('edit-action-裁切');
+    await run(400);
+    expect(screen.getByTestId('doc-scan-clip-item-0')).toBeInTheDocument();
+    expect(page5195('clk_cut')).toHaveLength(1);
+    // A quarter turn of the first page, then done: that page alone is cropped again.
+    await tapId('doc-cut-rotate');
+    await tapId('doc-cut-done');
+    await until(() => screen.queryByTestId('doc-scan-clip-body') === null);
+    const recropped = pipeline.processingModels[0].cropPath!;
+    expect(recropped).not.toBe(crop);
+    expect(pipeline.processingModels.map((m) => m.needFilter)).toEqual([false, false]);
+    expect(shownView().dataset.path).toBe(recropped);
+    expect(shownView().dataset.status).not.toBe(CloudFilterOperateStatus.success);
+    await until(() => calls.some((c) => c.path === recropped));
+    calls.find((c) => c.path === recropped)!.answer(jpegOf('erased again'));
+    await until(() => shownView().dataset.status === CloudFilterOperateStatus.success);
+    expect(shownView().dataset.path).toBe(join(temp, 'wipe', recropped.split('/').pop()!));
+  });
+
   it('deletes after a confirmation, and not at all with one page', async () => {
     await openScan(2);
     await tapId('edit-action-删除');
