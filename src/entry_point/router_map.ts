@@ -1,9 +1,13 @@
+import { PdfScanRoutes } from '../pdf/scan/route/pdf_scan_routes';
 import type { Route, RouteSettings } from '../platform/navigator/route';
 import { serviceToken } from '../platform/service_locator';
 import { channelRoute } from './own_routes';
 
-/** Builds the route of a page the host opens by name; the unique id is the container's. */
-export type VantorRouteFactory = (settings: RouteSettings, uniqueId: string) => Route;
+/**
+ * Builds the route of a page the host opens by name; the unique id is the container's. Null
+ * opens nothing (the host hears that no such page opened).
+ */
+export type VantorRouteFactory = (settings: RouteSettings, uniqueId: string) => Route | null;
 
 /** A feature's routes, by name. */
 export type RouteGroup = Readonly<Record<string, VantorRouteFactory>> | ReadonlyMap<string, VantorRouteFactory>;
@@ -27,7 +31,7 @@ export const importRouteGroups: RouteGroup[] = [];
 export const ownRouteGroups: RouteGroup[] = [{ '/channel': channelRoute }];
 
 /** Scan routes, merged after the own routes. */
-export const scanRouteGroups: RouteGroup[] = [];
+export const scanRouteGroups: RouteGroup[] = [PdfScanRoutes.pageRoutes];
 
 function entriesOf(group: RouteGroup): Array<[string, VantorRouteFactory]> {
   return group instanceof Map ? [...group] : Object.entries(group as Record<string, VantorRouteFactory>);

@@ -3,7 +3,8 @@
  * URL, an object URL) and decodes it with createImageBitmap, downscaled where
  * the view asks; tests install their own decoder.
  */
-import { orientation as exifOrientation } from 'exifr';
+// The default export: Node's CommonJS build of exifr (benches, tools) has no named ESM exports.
+import exifr from 'exifr';
 import { headerImageSize, sniffFormat, WindowedBytes, type PixelSize } from '../platform/image_header_size';
 
 export interface DecodedPicture {
@@ -81,7 +82,7 @@ async function uprightSize(blob: Blob): Promise<PixelSize | null> {
     return null;
   }
   if (!size || sniffFormat(await src.bytes(0, 16)) !== 'jpeg') return size;
-  const turn = await exifOrientation(blob).catch(() => undefined);
+  const turn = await exifr.orientation(blob).catch(() => undefined);
   return turn !== undefined && turn >= 5 ? { width: size.height, height: size.width } : size;
 }
 

@@ -195,6 +195,12 @@ export interface UIFileImageProps extends UIImageProps {
   /** Decode width in pixels; the full size when absent. */
   readonly cacheWidth?: number;
   readonly fit?: BoxFit;
+  /** Keeps the picture shown until the next path's picture is decoded, instead of blanking. */
+  readonly gaplessPlayback?: boolean;
+  /** The fade of a picture that was not decoded yet; `fileImageFadeMs` when absent. */
+  readonly fadeInMs?: number;
+  /** Without a size, fill the parent's box (the picture laid out in it by `fit`). */
+  readonly fillParent?: boolean;
 }
 
 interface FilePicture {
@@ -214,7 +220,7 @@ export const fileImageFadeMs = 300;
 
 /** A local file through the host's file URL; a picture decoded before appears at once, a new one fades in. */
 export function UIFileImage(props: UIFileImageProps) {
-  const { localPath, cacheWidth, fit, ...frame } = props;
+  const { localPath, cacheWidth, fit, gaplessPlayback = false, fadeInMs = fileImageFadeMs, fillParent = false, ...frame } = props;
   const key = fileKey(localPath, cacheWidth);
   const [shown, setShown] = useState<{ key: string; entry: FilePicture; fade: boolean } | null>(() => {
     const hit = cachedFilePicture(key);
@@ -227,7 +233,7 @@ export function UIFileImage(props: UIFileImageProps) {
     let held: DecodedPicture | null = null;
     let owned = false;
     const hit = cachedFilePicture(key);
-    setShown((s) => (hit ? (s?.entry === hit ? s : { key, entry: hit, fade: false }) : s?.key === key ? s : null));
+    setShown((s) => (hit ? (s?.entry === hit ? s : { key, entry: hit, fade: false }) : s?.key === key || gaplessPlayback ? s : null));
     void (async () => {
       try {
         const url = await localFileSystem().displayUrl(localPath);
@@ -259,19 +265,19 @@ export function UIFileImage(props: UIFileImageProps) {
         if (owned) dropPicture(held);
       }
     };
-  }, [key, localPath, cacheWidth]);
+  }, [key, localPath, cacheWidth, gaplessPlayback]);
 
-  const sized = frame.width !== undefined || frame.height !== undefined;
-  const current = shown?.key === key ? shown : null;
+  const sized = frame.width !== undefined || frame.height !== undefined || fillParent;
+  const current = shown?.key === key || gaplessPlayback ? shown : null;
   return (
-    <UIImageFrame {...frame}>
+    <UIImageFrame {...frame} fillWhenUnsized={fillParent}>
       {current ? (
         <PictureCanvas
           key={current.entry.url}
           picture={current.entry.picture}
           fit={fit}
           fill={sized}
-          fadeInMs={current.fade ? fileImageFadeMs : 0}
+          fadeInMs={current.fade ? fadeInMs : 0}
           testId="file-image"
         />
       ) : (

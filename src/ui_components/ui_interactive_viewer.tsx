@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { Offset } from './interactive_viewer_geometry';
+import { usePageViewGestureArena } from './page_view';
 import { InteractiveViewerState, type InteractiveViewerConfig, type ViewerLayout } from './interactive_viewer_state';
 import type { UITransformationController } from './ui_transformation_controller';
 import { ViewerGestureRecognizer, type PointerSample } from './viewer_gesture_recognizer';
@@ -51,6 +52,10 @@ export function UIInteractiveViewer(props: UIInteractiveViewerProps) {
   });
 
   useSyncExternalStore(controller.subscribe, () => controller.version);
+  // Inside a page view, drags of a zoomed-in picture move the picture, not the pages.
+  const arena = usePageViewGestureArena();
+  const arenaRef = useRef(arena);
+  arenaRef.current = arena;
 
   useEffect(() => () => state.dispose(), [state]);
 
@@ -102,6 +107,7 @@ export function UIInteractiveViewer(props: UIInteractiveViewerProps) {
     });
     const down = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (arenaRef.current && state.transformationController.value.getMaxScaleOnAxis() > 1.001) arenaRef.current.claim(e.pointerId);
       if (recognizer.activePointers === 0) {
         const r = viewport.getBoundingClientRect();
         origin = { x: r.left, y: r.top };

@@ -11,10 +11,10 @@ import { setSystemUIOverlayStyle } from '../../platform/system_ui';
 import { runWithoutWaiting } from '../../platform/uncaught_error';
 import { UIAssetsImage, UIImage } from '../../ui_components/ui_image';
 import { NetworkImageView } from '../../ui_components/network_image_view';
+import { PageController, PageView } from '../../ui_components/page_view';
 import { UIScalableViewer } from '../../ui_components/ui_scalable_viewer';
 import { FILE_SYSTEM_PACKAGE } from '../data/file_type';
 import { imagePreviewHeaders } from '../utils/image_tool';
-import { HorizontalPager, PagerController } from '../widgets/horizontal_pager';
 import type { PreviewBean } from './preview_bean';
 
 export const previewBackAsset = 'images/bg_qz_common_titlebar_btn_back_white.png';
@@ -40,7 +40,7 @@ const counterOf = (index: number, count: number) => `${index + 1}/${count}`;
  */
 export function ImagesPreviewPage({ list, initialIndex = 0 }: ImagesPreviewPageProps) {
   const media = useMedia();
-  const [controller] = useState(() => new PagerController(initialIndex));
+  const [controller] = useState(() => new PageController({ initialPage: initialIndex }));
   const [index, setIndex] = useState(initialIndex);
   const [count, setCount] = useState(list.length);
   const [showAppBar, setShowAppBar] = useState(true);
@@ -70,7 +70,8 @@ export function ImagesPreviewPage({ list, initialIndex = 0 }: ImagesPreviewPageP
 
   return (
     <div data-testid="images-preview-page" style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden' }}>
-      <HorizontalPager
+      <PageView
+        testId="horizontal-pager"
         controller={controller}
         itemCount={list.length}
         itemBuilder={(i) => <ImagePreview bean={list[i]} onTap={toggle} />}

@@ -13,10 +13,23 @@ function canDrawVectors(): boolean {
 }
 
 /**
- * Plays a JSON vector animation of the assets in a loop, filling its box. The
- * player is loaded on first use; where it cannot run the box stays empty.
+ * Plays a JSON vector animation of the assets in a loop, filling its box (`stretch` fills it
+ * without keeping the aspect ratio). The player is loaded on first use; where it cannot run the
+ * box stays empty.
  */
-export function LottieAnimation({ path, assetsPackage, loop = true, onLoaded }: { path: string; assetsPackage?: string; loop?: boolean; onLoaded?: () => void }) {
+export function LottieAnimation({
+  path,
+  assetsPackage,
+  loop = true,
+  stretch = false,
+  onLoaded,
+}: {
+  path: string;
+  assetsPackage?: string;
+  loop?: boolean;
+  stretch?: boolean;
+  onLoaded?: () => void;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const loaded = useRef(onLoaded);
   loaded.current = onLoaded;
@@ -29,7 +42,14 @@ export function LottieAnimation({ path, assetsPackage, loop = true, onLoaded }: 
     import('lottie-web')
       .then(({ default: lottie }) => {
         if (gone) return;
-        player = lottie.loadAnimation({ container, renderer: 'svg', loop, autoplay: true, path: url });
+        player = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: true,
+          path: url,
+          ...(stretch ? { rendererSettings: { preserveAspectRatio: 'none' } } : {}),
+        });
         player.addEventListener('DOMLoaded', () => loaded.current?.());
       })
       .catch((e: unknown) => LogUtil.e(`animation ${url} not played: ${String(e)}`));
@@ -37,6 +57,6 @@ export function LottieAnimation({ path, assetsPackage, loop = true, onLoaded }: 
       gone = true;
       player?.destroy();
     };
-  }, [url, loop]);
+  }, [url, loop, stretch]);
   return <div ref={box} data-animation={path} style={{ width: '100%', height: '100%' }} />;
 }

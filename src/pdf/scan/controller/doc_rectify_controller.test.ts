@@ -58,13 +58,13 @@ describe('DocRectifyController', () => {
     vi.restoreAllMocks();
   });
 
-  function task(path: string, points: RectifyPoint[], size: { width: number; height: number } | null, results: Array<[string, string]>) {
+  function task(path: string, points: RectifyPoint[], size: { width: number; height: number } | null, results: Array<[string, string | null]>) {
     return new DocRectifyTaskModel(path, points, size as { width: number; height: number }, (p, r) => results.push([p, r]));
   }
 
   it('crops a page by its corners into "scan_rectify" and answers the cropped path', async () => {
     const rc = new DocRectifyController();
-    const results: Array<[string, string]> = [];
+    const results: Array<[string, string | null]> = [];
     rc.addRectifyTask(task('/photos/p.jpg', quad(), { width: 720.5, height: 959.5 }, results));
     await expect.poll(() => held.length).toBe(1);
     const { info } = held[0];
@@ -97,9 +97,9 @@ describe('DocRectifyController', () => {
     expect(host.callsTo(CH, 'cropDocArea')).toHaveLength(0);
   });
 
-  it('always calls back: with the source path when the host fails, the size is missing or the crop is cancelled', async () => {
+  it('always calls back: with no path when the host fails or answers none, the size is missing or the crop is cancelled', async () => {
     const rc = new DocRectifyController();
-    const results: Array<[string, string]> = [];
+    const results: Array<[string, string | null]> = [];
     rc.addRectifyTask(task('/fail.jpg', quad(), { width: 720, height: 960 }, results));
     await expect.poll(() => held.length).toBe(1);
     held[0].fail(new HostCallError('imageError', 'cannot crop'));
@@ -108,19 +108,31 @@ describe('DocRectifyController', () => {
     await expect.poll(() => held.length).toBe(2);
     rc.cancelRectify();
     held[1].answer(held[1].info.dest);
-    await expect.poll(() => results.length).toBe(3);
+    rc.addRectifyTask(task('/none.jpg', quad(), { width: 720, height: 960 }, results));
+    await expect.poll(() => held.length).toBe(3);
+    held[2].answer(null);
+    // A page that needs no cropping is its own result.
+    rc.addRectifyTask(task('/whole.jpg', whole(), { width: 720, height: 960 }, results));
+    await expect.poll(() => results.length).toBe(5);
     expect(results.sort()).toEqual([
-      ['/cancel.jpg', '/cancel.jpg'],
-      ['/fail.jpg', '/fail.jpg'],
-      ['/nosize.jpg', '/nosize.jpg'],
+      ['/cancel.jpg', null],
+      ['/fail.jpg', null],
+      ['/none.jpg', null],
+      ['/nosize.jpg', null],
+      ['/whole.jpg', '/whole.jpg'],
     ]);
+    // The direct call still answers the source path when the host made nothing.
+    const direct = rc.addRectifyPath('/direct.jpg', quad(), { width: 720, height: 960 });
+    await expect.poll(() => held.length).toBe(4);
+    held[3].fail(new HostCallError('imageError', 'cannot crop'));
+    expect(await direct).toBe('/direct.jpg');
     await expect(rc.addRectifyPath('/again.jpg', quad(), undefined)).rejects.toThrow(/size/);
     expect(caught).toEqual([]);
   });
 
   it('starts crops in order but lets them run side by side; each task gets its own answer', async () => {
     const rc = new DocRectifyController();
-    const results: Array<[string, string]> = [];
+    const results: Array<[string, string | null]> = [];
     rc.addRectifyTask(task('/1.jpg', quad(), { width: 720, height: 960 }, results));
     rc.addRectifyTask(task('/2.jpg', quad(), { width: 720, height: 960 }, results));
     await expect.poll(() => held.length).toBe(2);

@@ -36,19 +36,21 @@ export class DocRectifyController {
 
   /**
    * Queues the crop; the queue only orders the starts, so crops run side by side. The callback
-   * always comes: with the source path when the crop failed or was cancelled.
+   * always comes: with null when nothing was written (the host's crop failed, the crop was
+   * cancelled or the task had no size).
    */
   addRectifyTask(task: DocRectifyTaskModel): void {
     runWithoutWaiting(this.rectifyQueue.add(() => this._runTask(task)));
   }
 
   private async _runTask(task: DocRectifyTaskModel): Promise<void> {
-    let result: string;
+    let result: string | null;
     try {
-      result = await this.addRectifyPath(task.path, task.points, task.imageSize);
+      const { path, written } = await this._crop(task.path, task.points, task.imageSize);
+      result = written ? path : null;
     } catch (e) {
       LogUtil.e(`DocRectifyController crop of ${task.path} failed: ${String(e)}`);
-      result = task.path;
+      result = null;
     }
     task.resultCallback(task.path, result);
   }
@@ -58,6 +60,11 @@ export class DocRectifyController {
    * nothing needed cropping or the host's crop failed. Fails without a size or when cancelled.
    */
   async addRectifyPath(path: string, points: RectifyPoint[], imageSize: Size | null | undefined): Promise<string> {
+    return (await this._crop(path, points, imageSize)).path;
+  }
+
+  /** `written` is false when the host was asked and made nothing, so the source path stands in. */
+  private async _crop(path: string, points: RectifyPoint[], imageSize: Size | null | undefined): Promise<{ path: string; written: boolean }> {
     if (!this.cropInfoMap.has(path)) this.cropInfoMap.set(path, new CropInfo(path));
     this.pointsMap.set(path, points);
     if (!imageSize) throw new TypeError(`no image size to crop ${path}`);
@@ -73,7 +80,7 @@ export class DocRectifyController {
     this.rectifyUtil ??= new NativeRectifyUtil();
     const answer = await this.rectifyUtil.startRectify([values]);
     if (answer.length === 0) throw new Error(`crop of ${path} was cancelled`);
-    return answer[0];
+    return { path: answer[0], written: !(NativeRectifyUtil.needsHostCrop(values) && answer[0] === path) };
   }
 
   /** The path's crop state; the path must have a crop record. Takes the recorded recognition once. */

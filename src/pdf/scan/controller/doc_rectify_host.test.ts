@@ -112,7 +112,9 @@ describe('recognise and rectify against the stand-in host', () => {
       recognizer.addRecognizeTask([new DocRecognizeTaskModel(path, OCREdgeDetectorType.Document, (_p, points, size) => resolve({ points, size }))]),
     );
   const rectify = (path: string, points: RectifyPoint[], size: Size) =>
-    new Promise<string>((resolve) => rectifier.addRectifyTask(new DocRectifyTaskModel(path, points, size, (_p, out) => resolve(out))));
+    new Promise<string>((resolve, reject) =>
+      rectifier.addRectifyTask(new DocRectifyTaskModel(path, points, size, (_p, out) => (out === null ? reject(new Error(`nothing written for ${path}`)) : resolve(out)))),
+    );
 
   async function outputSize(file: string): Promise<Size> {
     const meta = await sharp(file).metadata();

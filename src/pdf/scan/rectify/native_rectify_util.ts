@@ -21,6 +21,14 @@ export class NativeRectifyUtil {
   private readonly _openRuns = new Set<RectifyRun>();
 
   /**
+   * Whether the request goes to the host: turning alone changes the image, an incomplete
+   * quadrilateral cannot be cropped. Otherwise the source is the result as it is.
+   */
+  static needsHostCrop(v: RectifyValues): boolean {
+    return (v.modified || v.rotate !== 0) && v.points.length === 4;
+  }
+
+  /**
    * Answers one path per request, in request order (the source path where nothing was cropped
    * or the host's crop failed), or an empty list once the run was cancelled.
    */
@@ -69,8 +77,7 @@ export class NativeRectifyUtil {
       for (let i = index; i < values.length && !run.cancelled; i++) {
         const v = values[i];
         let path = v.src;
-        // Turning alone changes the image; an incomplete quadrilateral cannot be cropped.
-        if ((v.modified || v.rotate !== 0) && v.points.length === 4) {
+        if (NativeRectifyUtil.needsHostCrop(v)) {
           try {
             const answer = await DocumentTool.cropDocArea(v.toJson());
             if (answer) path = answer;

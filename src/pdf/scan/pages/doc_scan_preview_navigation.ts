@@ -1,0 +1,38 @@
+import { LogUtil, textForm } from '../../../orbase/utils/log_util';
+import type { BuildContext } from '../../../platform/build_context';
+import type { ScanRecord } from '../../base/data/scan_record';
+import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
+
+/** The document preview's ways to the pages it hands its pages to. */
+export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
+  /** Opens the new record's detail page with the scan's filter index; answers what the detail page closes with. */
+  openRecordDetail(context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown>;
+}
+
+/**
+ * Where the document preview's pages join. Each page that is not in this build yet says so in the
+ * log and opens nothing (answering as a page closed without a result would):
+ * - the filter page: push a plain page route (no name) with `DocScanImageFilterPage` (`pathList`,
+ *   `curpos`, `category`) on `Navigator.of(context)`, answering the list of paths it closes with;
+ * - the crop page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with `DocScanClipPage`
+ *   (`curpos`, `clipOpenType: ClipOpenTypePreview`), answering the re-cropped paths;
+ * - the record detail page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with
+ *   `ScanRecordDetail(record, filterIndex)`, answering its result.
+ */
+export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
+  openFilterPage(_context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
+    LogUtil.d(`doc_scan >> the filter page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
+    return Promise.resolve(null);
+  },
+  openCutPage(_context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
+    LogUtil.d(`doc_scan >> the crop page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
+    return Promise.resolve(null);
+  },
+  openRecordDetail(_context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
+    LogUtil.d(
+      `doc_scan >> the record detail page is not in this build; created record >> piclistid: ${record.piclistid}, name: ${record.name}, displayName: ${record.displayName}, category: ${record.category}, mtime: ${record.mtime}, pages: ${textForm(record.piclistinfo.map((f) => f.localPath))}, filterIndex: ${filterIndex}`,
+      'doc_scan',
+    );
+    return Promise.resolve(null);
+  },
+};
