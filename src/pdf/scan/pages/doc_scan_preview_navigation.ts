@@ -2,6 +2,7 @@ import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { BuildContext } from '../../../platform/build_context';
 import type { ScanRecord } from '../../base/data/scan_record';
 import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
+import { ScanRecordDetail } from './scan_record_detail';
 
 /** The document preview's ways to the pages it hands its pages to. */
 export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
@@ -16,8 +17,7 @@ export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
  *   `curpos`, `category`) on `Navigator.of(context)`, answering the list of paths it closes with;
  * - the crop page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with `DocScanClipPage`
  *   (`curpos`, `clipOpenType: ClipOpenTypePreview`), answering the re-cropped paths;
- * - the record detail page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with
- *   `ScanRecordDetail(record, filterIndex)`, answering its result.
+ * The record detail page opens as the in-module route "ScanRecordDetail".
  */
 export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
   openFilterPage(_context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
@@ -28,11 +28,7 @@ export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
     LogUtil.d(`doc_scan >> the crop page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
     return Promise.resolve(null);
   },
-  openRecordDetail(_context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
-    LogUtil.d(
-      `doc_scan >> the record detail page is not in this build; created record >> piclistid: ${record.piclistid}, name: ${record.name}, displayName: ${record.displayName}, category: ${record.category}, mtime: ${record.mtime}, pages: ${textForm(record.piclistinfo.map((f) => f.localPath))}, filterIndex: ${filterIndex}`,
-      'doc_scan',
-    );
-    return Promise.resolve(null);
+  openRecordDetail(context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
+    return ScanRecordDetail.push(context, record, { filterIndex });
   },
 };
