@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { HostCallError } from '../src/platform/host_channel';
 import type { ChannelLogEntry, HostDirs, HostRuntime, HostSettings } from './channel_table';
 import { openContainerPage, PAGE_CONTAINER_CHANNEL } from './channels/page_container';
+import { destPickerOf } from './dest_picker';
 import { toDisplayValue } from './display_value';
 import type { LaunchTokens } from './request_guard';
 import { DEMO_ROUTE, launcherRoutes, type LauncherRoute } from './shell_routes';
@@ -94,6 +95,8 @@ export function registerShellApi(app: FastifyInstance, deps: ShellApiDeps): Shel
   });
   const offSettings = settings.onChange((key, value) => broadcast({ type: 'setting', key, value: toDisplayValue(value) }));
   const offConnection = deps.onConnection((connected) => broadcast({ type: 'connection', connected }));
+  // While a shell page follows the host, the destination picker asks its user.
+  const offPicker = destPickerOf(runtime.ctx).attachShell(() => clients.size > 0);
   // A newer shell launch takes over: the older page's stream ends.
   const offMint = tokens.onMint(() => {
     broadcast({ type: 'revoked' });
@@ -189,6 +192,7 @@ export function registerShellApi(app: FastifyInstance, deps: ShellApiDeps): Shel
       offPane();
       offSettings();
       offConnection();
+      offPicker();
       offMint();
       for (const c of clients) c.end();
       clients.clear();

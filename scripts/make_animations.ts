@@ -12,6 +12,11 @@ const BLUE: Vec = [0.024, 0.655, 1, 1];
 const BLUE_FAINT: Vec = [0.024, 0.655, 1, 0.2];
 const GREY: Vec = [0.79, 0.81, 0.86, 1];
 const WHITE: Vec = [1, 1, 1, 1];
+/** The Vesko edition's colour (#09D4F6) and two lighter shades of it. */
+const VESKO: Vec = [0.035, 0.831, 0.965, 1];
+const VESKO_FAINT: Vec = [0.035, 0.831, 0.965, 0.25];
+const VESKO_BACK: Vec = [0.72, 0.93, 0.98, 1];
+const VESKO_FRONT: Vec = [0.55, 0.89, 0.97, 1];
 
 const still = (k: unknown) => ({ a: 0, k });
 const ease = { i: { x: [0.42], y: [1] }, o: { x: [0.58], y: [0] } };
@@ -21,8 +26,10 @@ const keys = (...frames: Array<[number, Vec]>) => ({
   k: frames.map(([t, s], n) => (n === frames.length - 1 ? { t, s } : { t, s, ...ease })),
 });
 
-const fill = (c: Vec) => ({ ty: 'fl', c: still(c), o: still(100), r: 1 });
-const stroke = (c: Vec, w: number) => ({ ty: 'st', c: still(c), o: still(100), w: still(w), lc: 2, lj: 2 });
+// The player ignores a colour's alpha: it goes into the shape's opacity instead.
+const opacityOf = (c: Vec) => Math.round((c[3] ?? 1) * 100);
+const fill = (c: Vec) => ({ ty: 'fl', c: still(c), o: still(opacityOf(c)), r: 1 });
+const stroke = (c: Vec, w: number) => ({ ty: 'st', c: still(c), o: still(opacityOf(c)), w: still(w), lc: 2, lj: 2 });
 const ellipse = (x: number, y: number, d: number) => ({ ty: 'el', p: still([x, y]), s: still([d, d]), d: 1 });
 const rect = (x: number, y: number, w: number, h: number, r = 0) => ({ ty: 'rc', p: still([x, y]), s: still([w, h]), r: still(r), d: 1 });
 const line = (points: Vec[], closed = false) => ({
@@ -126,17 +133,20 @@ function wipingWrite(): Json {
   ]);
 }
 
-/** Three chevrons lighting up from left to right. */
+/** A file sliding into a folder, again and again, under a line that fills as it goes. */
 function fileMigrating(): Json {
   layerIndex = 0;
-  const op = 36;
-  const chevrons = [0, 1, 2].map((n) =>
-    layer(`chevron${n}`, op, [group(line([[-6, -12], [6, 0], [-6, 12]]), stroke(BLUE, 5))], {
-      p: still([36 + n * 24, 30, 0]),
-      o: keys([n * 8, [20]], [n * 8 + 8, [100]], [n * 8 + 16, [20]], [op, [20]]),
+  const op = 48;
+  const file = group(line([[-9, -12], [4, -12], [9, -7], [9, 12], [-9, 12]], true), fill(WHITE), stroke(VESKO, 3));
+  return animation('lottie_file_migrating', 100, 100, op, [
+    layer('front', op, [group(rect(56, 66, 64, 36, 6), fill(VESKO_FRONT))]),
+    layer('file', op, [file], {
+      p: keys([0, [30, 30, 0]], [24, [56, 56, 0]], [op, [56, 56, 0]]),
+      o: keys([0, [0]], [6, [100]], [30, [100]], [36, [0]], [op, [0]]),
     }),
-  );
-  return animation('lottie_file_migrating', 120, 60, op, chevrons);
+    layer('back', op, [group(line([[24, 40], [44, 40], [50, 46], [88, 46], [88, 84], [24, 84]], true), fill(VESKO_BACK))]),
+    layer('progress', op, [group(line([[20, 94], [80, 94]]), trim(still(0), keys([0, [0]], [36, [100]], [op, [100]])), stroke(VESKO, 4))]),
+  ]);
 }
 
 /** Every animation, by its path below assets/. */
@@ -147,6 +157,7 @@ export function animations(): Record<string, Json> {
     'assets/doc_scan/lottie/processing/doc_processing.json': docProcessing(),
     'assets/doc_scan/lottie/wipe_write/wiping_write.json': wipingWrite(),
     'assets/file_migration/lottie_file_migrating.json': fileMigrating(),
-    'assets/file_migration/lottie_retry_loading.json': spinner('lottie_retry_loading', 48, WHITE, [1, 1, 1, 0.3]),
+    // Shown on a light button, so in the edition's colour.
+    'assets/file_migration/lottie_retry_loading.json': spinner('lottie_retry_loading', 48, VESKO, VESKO_FAINT),
   };
 }

@@ -324,7 +324,7 @@ function catalogue(): IconEntry[] {
     icon(fm + 'appbar_close.png', 'close', 'light'),
     icon(fm + 'bottom_bar_arrow_right.png', 'chevronRight', 'light', 12),
     icon(fm + 'ic_arrow_down.png', 'chevronDown', 'light', 12),
-    icon(fm + 'ic_retry.png', 'retry', 'blue', 16),
+    icon(fm + 'ic_retry.png', 'retry', 'vesko', 16),
     icon(fm + 'ic_triangle.png', 'triangle', 'light', 10),
     icon(fm + 'vesko_checkbox_icon_normal.png', 'boxNormal', 'light', 18),
     icon(fm + 'vesko_checkbox_icon_checked.png', 'boxChecked', 'light', 18),

@@ -1,10 +1,29 @@
 import { parse } from 'lossless-json';
-import { defineChannel, hostError } from '../channel_table';
+import { defineChannel, hostError, type HostChannelContext } from '../channel_table';
+import { DEST_PICKER_PANE, destPickerOf } from '../dest_picker';
 import { serviceTarget } from '../file_transfer/service_target';
 import { numberKeepingIds } from '../file_transfer/uploader';
 
-/** Shell setting: the folder the destination picker answers (the user edits it in the shell). */
+/**
+ * Shell setting: the folder the destination picker proposes. While a shell page follows the
+ * host the user picks in the shell's picker; without one the picker answers this folder.
+ */
 export const DEST_PATH_SETTING = 'file_operations.destPath';
+
+/** The folders of the edition's drive to pick from: the root, the drive's folders and the proposal. */
+async function driveFolders(ctx: HostChannelContext, proposed: string): Promise<string[]> {
+  let stored: string[] = [];
+  try {
+    const target = serviceTarget(ctx);
+    const res = await fetch(`${target.baseUrl}/store/folders`, { headers: target.headers });
+    const body = (await res.json()) as { errno?: unknown; list?: unknown };
+    if (body.errno === 0 && Array.isArray(body.list)) stored = body.list.filter((p): p is string => typeof p === 'string');
+  } catch {
+    // Without the drive's folders the picker still offers the root and the proposal.
+  }
+  const rest = [...new Set([...stored, proposed])].filter((p) => p !== '/' && p !== '').sort((a, b) => a.localeCompare(b));
+  return ['/', ...rest];
+}
 
 export default defineChannel({
   name: 'file_operations',
@@ -27,14 +46,21 @@ export default defineChannel({
       if (body.errno !== 0) throw hostError('notFound', String(body.errmsg ?? 'no such file'));
       return { fsid: body.fsid, path: body.path, server_filename: body.server_filename, size: body.size, isdir: body.isdir };
     },
-    selectDestPath: (args, ctx) => {
+    selectDestPath: async (args, ctx) => {
       const a = (args ?? {}) as Record<string, unknown>;
       if (typeof a.filesInJson !== 'string' || typeof a.count !== 'number') {
         throw hostError('badArgs', 'selectDestPath needs a text "filesInJson" and an integer "count"');
       }
       const dest = ctx.settings.get<string>(DEST_PATH_SETTING);
-      ctx.shell('dest_picker', { action: a.action, count: a.count, businessModule: a.businessModule, dest });
-      return { dest };
+      const picker = destPickerOf(ctx);
+      if (!picker.shellAttached) {
+        ctx.shell(DEST_PICKER_PANE, { action: a.action, count: a.count, businessModule: a.businessModule, dest });
+        return { dest };
+      }
+      const choice = await picker.ask({ action: a.action, count: a.count, businessModule: a.businessModule, proposed: dest, folders: await driveFolders(ctx, dest) });
+      // A closed picker answers no folder.
+      return choice === null ? {} : { dest: choice };
     },
   },
+  onDisconnect: (ctx) => destPickerOf(ctx).cancelAll(),
 });

@@ -163,6 +163,7 @@ function addLog(e: LogEntry): void {
 }
 
 function addPaneEntry(name: string, entry: PaneEntry): void {
+  if (name === 'dest_picker') followDestPicker(entry.payload);
   const p = pane(name);
   const row = el('div', { className: 'row' }, `${time(entry.at)}  ${JSON.stringify(entry.payload, null, 2)}`);
   if (STATE_PANES.includes(name)) p.replaceChildren(row);
@@ -389,6 +390,67 @@ hostImageFile.addEventListener('change', () => {
 });
 refreshHostImages();
 
+// ---- the destination picker: the host waits for the folder picked here ----
+
+interface PickerRequest {
+  id: number;
+  state: 'open' | 'closed';
+  count?: unknown;
+  proposed?: string;
+  folders?: string[];
+}
+
+const picker = $<HTMLDivElement>('dest-picker');
+const pickerFolders = $<HTMLUListElement>('dest-picker-folders');
+const pickerPath = $<HTMLInputElement>('dest-picker-path');
+const pickerStatus = $<HTMLSpanElement>('dest-picker-status');
+/** Requests still open, oldest first; the dialog shows the oldest. */
+const openPicks: PickerRequest[] = [];
+
+function followDestPicker(payload: unknown): void {
+  const r = payload as Partial<PickerRequest> | null;
+  if (!r || typeof r.id !== 'number') return;
+  const i = openPicks.findIndex((p) => p.id === r.id);
+  if (r.state === 'open' && i < 0) openPicks.push(r as PickerRequest);
+  if (r.state === 'closed' && i >= 0) openPicks.splice(i, 1);
+  renderPicker();
+}
+
+function choosePath(path: string): void {
+  pickerPath.value = path;
+  for (const b of pickerFolders.querySelectorAll('button')) b.classList.toggle('selected', b.dataset.folder === path);
+}
+
+function renderPicker(): void {
+  const r = openPicks[0];
+  picker.hidden = !r;
+  if (!r || picker.dataset.request === String(r.id)) return;
+  picker.dataset.request = String(r.id);
+  $<HTMLParagraphElement>('dest-picker-what').textContent = `The module imports ${String(r.count ?? '?')} item(s). Pick a folder of the edition's drive.`;
+  pickerFolders.replaceChildren(
+    ...(r.folders ?? ['/']).map((f) => {
+      const b = el('button', { textContent: f === '/' ? '/ (root)' : f });
+      b.dataset.folder = f;
+      b.addEventListener('click', () => choosePath(f));
+      return el('li', {}, b);
+    }),
+  );
+  pickerStatus.textContent = '';
+  choosePath(r.proposed ?? '/');
+}
+
+function answerPicker(dest: string | null): void {
+  const r = openPicks[0];
+  if (!r) return;
+  api('/api/dest-picker', { id: r.id, dest }).then(
+    () => followDestPicker({ id: r.id, state: 'closed' }),
+    (e: Error) => (pickerStatus.textContent = e.message),
+  );
+}
+
+$('dest-picker-ok').addEventListener('click', () => answerPicker(pickerPath.value.trim() || '/'));
+$('dest-picker-cancel').addEventListener('click', () => answerPicker(null));
+
 // ---- the host's event stream ----
 
 function applyState(s: ShellState): void {
@@ -400,6 +462,8 @@ function applyState(s: ShellState): void {
   settingsPane();
   logBody().replaceChildren();
   for (const e of s.log) addLog(e);
+  openPicks.length = 0;
+  delete picker.dataset.request;
   for (const [name, entries] of Object.entries(s.panes)) {
     pane(name).replaceChildren();
     for (const entry of entries) addPaneEntry(name, entry);

@@ -51,6 +51,16 @@ describe('file store', () => {
     expect(JSON.parse(await upload(dir, name, new Uint8Array(1)))).toMatchObject({ errno: 2 });
   });
 
+  it('lists every folder holding a file, with the folders above it, sorted and without the root', async () => {
+    await upload('/文档加工/文档扫描/r1', 'p.jpg', new Uint8Array([1]));
+    await upload('/a', 'x', new Uint8Array([1]));
+    const { errno, list } = (await fetch(`${svc.baseUrl}/store/folders`, { headers: { cookie } }).then((r) => r.json())) as { errno: number; list: string[] };
+    expect(errno).toBe(0);
+    expect(list).toEqual(expect.arrayContaining(['/a', '/文档加工', '/文档加工/文档扫描', '/文档加工/文档扫描/r1']));
+    expect(list).toEqual([...list].sort());
+    expect(list).not.toContain('/');
+  });
+
   it('answers not found for an unknown fsid and refuses a request without the login cookie', async () => {
     expect(await fetch(`${svc.baseUrl}/store/meta?fsid=1`, { headers: { cookie } }).then((r) => r.json())).toMatchObject({ errno: -9 });
     expect((await fetch(`${svc.baseUrl}/store/meta?fsid=1`)).status).toBe(403);

@@ -83,6 +83,15 @@ export class DriveStore {
     return (this.db.prepare('SELECT fsid, path, size, ctime FROM drive_files WHERE fsid = ?').get(fsid) as DriveFile | undefined) ?? null;
   }
 
+  /** Every folder that holds a stored file, with the folders above it, sorted; the root is not listed. */
+  folders(): string[] {
+    const folders = new Set<string>();
+    for (const { path } of this.db.prepare('SELECT path FROM drive_files').all() as Array<{ path: string }>) {
+      for (let slash = path.lastIndexOf('/'); slash > 0; slash = path.lastIndexOf('/', slash - 1)) folders.add(path.slice(0, slash));
+    }
+    return [...folders].sort();
+  }
+
   async bytes(file: DriveFile): Promise<Buffer> {
     return readFile(join(this.dir, file.fsid));
   }
@@ -122,7 +131,7 @@ const BODY_LIMIT = 64 * 1024 * 1024;
 
 /**
  * The drive's file endpoints: raw-byte upload into a folder, meta data and the file's
- * bytes by fsid or path.
+ * bytes by fsid or path, and the drive's folders.
  */
 export default async function fileStoreRoutes(app: FastifyInstance, svc: ServiceContext): Promise<void> {
   const store = driveStoreOf(svc);
@@ -149,6 +158,8 @@ export default async function fileStoreRoutes(app: FastifyInstance, svc: Service
       if (!file) return sendError(reply, ERRNO_NOT_FOUND, '文件不存在');
       return reply.type('application/json; charset=utf-8').send(metaJson(file));
     });
+
+    scope.get('/store/folders', async () => ({ errno: 0, list: store.folders() }));
 
     scope.get('/store/file', { config: { noGzip: true } }, async (req, reply) => {
       const file = fileOf(queryOf(req));

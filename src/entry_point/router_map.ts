@@ -1,7 +1,9 @@
 import { PdfScanRoutes } from '../pdf/scan/route/pdf_scan_routes';
 import type { Route, RouteSettings } from '../platform/navigator/route';
 import { serviceToken } from '../platform/service_locator';
-import { channelRoute } from './own_routes';
+import { FileMigrationRoutes } from '../file_migration/file_migration_routes';
+import { FileMigrationListPage } from '../file_migration/pages/file_migration_list_page';
+import { channelRoute, plainRoute } from './own_routes';
 
 /**
  * Builds the route of a page the host opens by name; the unique id is the container's. Null
@@ -21,14 +23,23 @@ export const SCAN_RECORD_LIST_MODEL_TOKEN = serviceToken<object>('ScanRecordList
 // ---- the route groups: a feature adds its routes with one line here ----
 
 /** Import routes, merged first. */
-export const importRouteGroups: RouteGroup[] = [];
+export const importRouteGroups: RouteGroup[] = [FileMigrationRoutes.routers];
 
 /**
  * The root's own routes, in this order: "/channel", "/quelmar/doc_scan_list"
  * (`scanRecordListRoute(page)`) and "/quelmar/file_migration_list" (`plainRoute(page)`);
  * the last two join with their pages.
  */
-export const ownRouteGroups: RouteGroup[] = [{ '/channel': channelRoute }];
+export const ownRouteGroups: RouteGroup[] = [
+  { '/channel': channelRoute },
+  {
+    // A chooser page object per opened route.
+    '/quelmar/file_migration_list': (settings, uniqueId) => {
+      const page = new FileMigrationListPage();
+      return plainRoute(() => page.widget())(settings, uniqueId);
+    },
+  },
+];
 
 /** Scan routes, merged after the own routes. */
 export const scanRouteGroups: RouteGroup[] = [PdfScanRoutes.pageRoutes];

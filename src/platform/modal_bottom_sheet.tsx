@@ -143,6 +143,8 @@ export interface ModalBottomSheetOptions {
   clip?: boolean;
   isDismissible?: boolean;
   enableDrag?: boolean;
+  /** Lets the sheet be as high as its content asks, up to the screen (instead of 9/16 of it). */
+  isScrollControlled?: boolean;
   settings?: Partial<RouteSettings>;
 }
 
@@ -224,7 +226,7 @@ function ModalSheetView({ route }: { route: ModalBottomSheetRoute<unknown> }) {
       data-modal-sheet=""
       {...(options.enableDrag === false ? {} : drag)}
       style={{
-        maxHeight: (media.height * 9) / 16,
+        maxHeight: options.isScrollControlled ? media.height : (media.height * 9) / 16,
         transform: `translateY(${(1 - progress) * 100}%)`,
         background: options.backgroundColor,
         borderTopLeftRadius: radius > 0 ? radius : undefined,

@@ -31,6 +31,8 @@ export interface RoundedModalBottomSheetOptions {
   radius?: number;
   /** Wraps the child in a safe area; an explicit null counts as false. */
   safeAreaMode?: boolean | null;
+  /** The sheet takes the child's height up to the whole screen, not only 9/16 of it. */
+  isScrollControlled?: boolean;
 }
 
 /** A modal sheet with the given colours around one child. */
@@ -39,7 +41,7 @@ export function showRoundedModalBottomSheet<T = unknown>(
   barrierColor: Color,
   child: ReactNode,
   context: SheetContext,
-  { radius = 15.0, safeAreaMode = true }: RoundedModalBottomSheetOptions = {},
+  { radius = 15.0, safeAreaMode = true, isScrollControlled = false }: RoundedModalBottomSheetOptions = {},
 ): Promise<T | undefined> {
   const rounded = radius > 0;
   const safe = safeAreaMode ?? false;
@@ -48,6 +50,7 @@ export function showRoundedModalBottomSheet<T = unknown>(
     barrierColor: cssColor(barrierColor),
     topRadius: rounded ? radius : 0,
     clip: rounded,
+    isScrollControlled,
     builder: () => (safe ? <SafeArea>{child}</SafeArea> : child),
   });
 }

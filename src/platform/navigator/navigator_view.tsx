@@ -55,7 +55,9 @@ const RouteLayer = memo(function RouteLayer({ route, state, hidden }: { route: R
       data-route-kind={route.kind}
       aria-hidden={hidden || undefined}
       inert={hidden || state === 'exiting' || undefined}
-      style={{ ...fill, visibility: hidden ? 'hidden' : 'visible' }}
+      // Each layer paints as a whole: a raised part of a page below (its app bar) must not show
+      // through a route above it.
+      style={{ ...fill, isolation: 'isolate', visibility: hidden ? 'hidden' : 'visible' }}
     >
       {barrier !== null && (
         <div
