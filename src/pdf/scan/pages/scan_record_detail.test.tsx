@@ -13,6 +13,7 @@ import type { Navigator } from '../../../platform/navigator';
 import { ServiceLocator } from '../../../platform/service_locator';
 import { toast } from '../../../platform/toast';
 import { kLongPressTimeout } from '../../../ui_components/gesture_detector';
+import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
 import { ScanRecord } from '../../base/data/scan_record';
 import { ScanRecordFile } from '../../base/data/scan_record_file';
 import { ScanRecordDetailModel } from '../models/scan_record_detail_model';
@@ -462,6 +463,33 @@ describe('ScanRecordDetail: adding pages', () => {
     await waitFor(() => expect(appended).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(record.piclistinfo).toHaveLength(1);
+  });
+});
+
+describe('ScanRecordDetail: scrolling to added pages', () => {
+  it.each([
+    // 10 pages and 2 more stay in 4 rows: the row height from the grown layout.
+    ['within the last row', 10, 2, { before: 400, after: 400 }, 400],
+    // 9 pages and 2 more need a fourth row the layout does not have yet: the height of the old rows.
+    ['into a new row the layout lacks yet', 9, 2, { before: 400, after: 400 }, (1000 / 3) * 4 - 600],
+    ['into a new row the layout already has', 9, 2, { before: 400, after: 650 }, (1250 / 4) * 4 - 600],
+  ])('adding %s puts the row of the first new page at the bottom', async (_n, count, added, extent, offset) => {
+    api.host.handle('document_tool', 'reShoot', () => ({ extra_result_files: Array.from({ length: added }, (_, i) => `/t/n${i}.jpg`), doc_scan_mode: 1, doc_scan_filter_index: 0 }));
+    const record = makeRecord(0, remotes(count));
+    const page = new ScanRecordDetail(record, { navigation: { openAppendPages: async (_c, req) => req.paths } });
+    const sc = page.scrollController;
+    vi.spyOn(sc, 'hasClients', 'get').mockReturnValue(true);
+    vi.spyOn(sc, 'viewportDimension', 'get').mockReturnValue(600);
+    // Read right after adding, then after the next frame.
+    vi.spyOn(sc, 'maxScrollExtent', 'get').mockReturnValueOnce(extent.before).mockReturnValue(extent.after);
+    const jump = vi.spyOn(sc, 'jumpTo').mockImplementation(() => undefined);
+    const nav = renderNavigatorApp(() => <div />, media);
+    act(() => void nav.push(new NamedPageRoute(() => page.widget(), SCAN_RECORD_DETAIL_PAGE_NAME)));
+    await waitFor(() => expect(cells().length).toBeGreaterThan(0));
+    tap(screen.getByTestId('record-add-scan'));
+    await waitFor(() => expect(record.piclistinfo).toHaveLength(count + added));
+    await waitFor(() => expect(jump).toHaveBeenCalledTimes(1));
+    expect(jump.mock.calls[0][0]).toBeCloseTo(offset, 6);
   });
 });
 
