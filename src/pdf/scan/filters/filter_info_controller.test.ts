@@ -284,6 +284,21 @@ describe('the filter registry', () => {
       expect(info.isCloud).toBe(false);
     });
 
+    it('takes another object of the same kind without counting as changed', () => {
+      const info = new ImageFilterInfo('/a.jpg', '/a.jpg', '/x', { filter: new BlackAnWhiteNativeFilter() });
+      info.filter = new BlackAnWhiteNativeFilter();
+      info.filter = new CloudBaseFilter('A', { opIds: [3002] });
+      expect(info.isChanged).toBe(true);
+      info.isChanged = false;
+      info.filter = new CloudBaseFilter('A', { opIds: [3002] });
+      expect(info.isChanged).toBe(false);
+      for (const other of [new CloudBaseFilter('A', { opIds: [3005] }), new CloudBaseFilter('A', { opIds: [3002], prepose: [3003] }), new OriginNativeFilter()]) {
+        info.isChanged = false;
+        info.filter = other;
+        expect(info.isChanged).toBe(true);
+      }
+    });
+
     it('is unedited only on the plain filter with every parameter at 0', () => {
       const info = new ImageFilterInfo('/a.jpg', '/a.jpg', '/x');
       expect(info.isEdited).toBe(true);

@@ -4,6 +4,14 @@ import type { BaseNativeImageFilter, FilterSteps } from './base_native_image_fil
 import { OriginNativeFilter } from './origin_native_filter';
 import { ProcessedImage } from './processed_image_view';
 
+/** Whether two filters render alike: the same class, name, operator ids and pre-operations. */
+export function sameFilterKind(a: BaseNativeImageFilter | null, b: BaseNativeImageFilter | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.constructor !== b.constructor || a.name !== b.name || a.isCloud !== b.isCloud) return false;
+  const same = (x: readonly number[], y: readonly number[]) => x.length === y.length && x.every((v, i) => v === y[i]);
+  return same(a.opIds, b.opIds) && same(a.prepose, b.prepose);
+}
+
 /** The values the host engine gets for the integer slider values. */
 export const scaledBrightness = (b: number): number => b / 150;
 export const scaledContrast = (c: number): number => (c + 125) / 100;
@@ -86,9 +94,12 @@ export class ImageFilterInfo {
   get filter(): BaseNativeImageFilter | null {
     return this._filter;
   }
-  /** Another filter (also another cloud filter of the same kind) marks the page changed. */
+  /**
+   * A filter of another kind marks the page changed (another cloud filter too); another object of
+   * the same kind (the filter pages bind every page to the registry's own list) does not.
+   */
   set filter(value: BaseNativeImageFilter | null) {
-    if (value !== this._filter) this._markChanged();
+    if (!sameFilterKind(value, this._filter)) this._markChanged();
     this._filter = value;
     this.isCloud = value?.isCloud ?? false;
   }
@@ -145,6 +156,11 @@ export class ImageFilterInfo {
       return;
     }
     const { steps, release } = await filter.acquire();
+    // A newer request came while this one waited for the filter: only the newest is rendered.
+    if (seq !== this._previewSeq) {
+      release();
+      return;
+    }
     try {
       await this._setParameters(steps);
     } catch (e) {

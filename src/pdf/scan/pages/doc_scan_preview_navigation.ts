@@ -2,6 +2,7 @@ import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { BuildContext } from '../../../platform/build_context';
 import type { ScanRecord } from '../../base/data/scan_record';
 import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
+import { DocScanImageFilterPage } from './doc_scan_image_filter_page';
 import { ScanRecordDetail } from './scan_record_detail';
 
 /** The document preview's ways to the pages it hands its pages to. */
@@ -11,18 +12,16 @@ export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
 }
 
 /**
- * Where the document preview's pages join. Each page that is not in this build yet says so in the
- * log and opens nothing (answering as a page closed without a result would):
- * - the filter page: push a plain page route (no name) with `DocScanImageFilterPage` (`pathList`,
- *   `curpos`, `category`) on `Navigator.of(context)`, answering the list of paths it closes with;
+ * Where the document preview's pages join. The filter page is pushed as a plain page route on the
+ * preview's navigator and answers the keys of the pages to filter again; the record detail page
+ * opens as the in-module route "ScanRecordDetail". A page that is not in this build yet says so in
+ * the log and opens nothing (answering as a page closed without a result would):
  * - the crop page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with `DocScanClipPage`
- *   (`curpos`, `clipOpenType: ClipOpenTypePreview`), answering the re-cropped paths;
- * The record detail page opens as the in-module route "ScanRecordDetail".
+ *   (`curpos`, `clipOpenType: ClipOpenTypePreview`), answering the re-cropped paths.
  */
 export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
-  openFilterPage(_context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
-    LogUtil.d(`doc_scan >> the filter page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
-    return Promise.resolve(null);
+  openFilterPage(context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
+    return DocScanImageFilterPage.open(context, request);
   },
   openCutPage(_context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
     LogUtil.d(`doc_scan >> the crop page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');

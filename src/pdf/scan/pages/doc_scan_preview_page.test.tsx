@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../test/fake_host';
 import { FakePageContainerHost } from '../../../../test/fake_page_container_host';
@@ -334,6 +334,26 @@ describe('DocScanPreviewPage', () => {
     await run(20);
     expect(host.argsOf('document_tool', 'reShoot')).toEqual([{ replaceIndex, mode: 1, maxCount: 20, currentCount: 3, source: 6, initTab: 'pdf' }]);
     expect(pipeline.processingModels.map((m) => m.path)).toEqual([paths[0], retake, paths[2]]);
+  });
+
+  it('"滤镜" opens the filter page over the pages; its "保存" has the pipeline filter the changed pages again', async () => {
+    const { paths } = await openScan(2);
+    await run(610);
+    const filtered = vi.mocked(pipeline.filterInfoController.applyFilter);
+    expect(filtered).toHaveBeenCalledTimes(2);
+    await tapId('edit-action-滤镜');
+    await run(400);
+    expect(screen.getByTestId('filter-strip')).toBeInTheDocument();
+    expect(within(screen.getByTestId('filter-preview-pager')).getByTestId('indicator-counter').textContent).toBe('1/2');
+    await act(() => tap(within(screen.getByTestId('filter-strip')).getByText('黑白')));
+    await tapId('apply-to-all');
+    await act(async () => tap(screen.getByTestId('filter-confirm')));
+    await run(400);
+    expect(screen.queryByTestId('filter-strip')).toBeNull();
+    expect(filtered.mock.calls.slice(2).map(([key]) => key)).toEqual(paths);
+    const infos = [...pipeline.filterInfoController.imageFilterInfoMap.values()];
+    expect(infos.map((i) => i.filterIndex)).toEqual([1, 1]);
+    expect(scan.statistics().filter(([, v]) => v === 'FilterClk')).toHaveLength(1);
   });
 
   it('the back key asks first; after "确认退出" the page closes 50 ms later with the pipeline empty', async () => {
