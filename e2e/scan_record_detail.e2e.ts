@@ -94,9 +94,12 @@ describe.skipIf(skipReason !== null)('the record detail page after a document sc
 
     const found = (await records()).find((r) => r.name === title)!;
     expect(found.piclistinfo.map((p) => p.pos)).toEqual([0, 1, 2]);
+    // One new folder of the detail page's default name (its time may be a second after the record's).
+    const folders = new Set(found.piclistinfo.map((p) => p.path.slice(0, p.path.lastIndexOf('/'))));
+    expect([...folders]).toEqual([expect.stringMatching(/^\/文档加工\/文档扫描\/文档扫描_\d{8}_\d{6}$/)]);
     for (const p of found.piclistinfo) {
       expect(p.fsid).toMatch(/^\d{18,19}$/);
-      expect(p.path).toMatch(new RegExp(`^/文档加工/文档扫描/${title}/\\d+_\\d+\\.jpg$`));
+      expect(p.path).toMatch(/\/\d+_\d+\.jpg$/);
     }
     record = found;
   }, 180_000);
@@ -168,4 +171,22 @@ describe.skipIf(skipReason !== null)('the record detail page after a document sc
     await frame.locator('[data-testid="export-pdf-page"]').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await topCells().count()).toBe(4);
   }, 120_000);
+
+  it('the more menu renames the record through the rename sheet on the service', async () => {
+    await topDetail().locator('[data-testid="appbar-tool-more"]').click();
+    const menu = frame.locator('[data-testid="popup-menu"]');
+    await menu.waitFor({ timeout: 5_000 });
+    await screenshot('detail_menu');
+    await menu.getByLabel('menu_rename').click();
+    const sheet = frame.locator('[data-testid="rename-sheet"]');
+    await sheet.waitFor({ timeout: 10_000 });
+    const input = sheet.locator('[data-testid="rename-input"]');
+    expect(await input.inputValue()).toBe(record.name);
+    await input.fill('合同_第一份');
+    await sheet.locator('[data-testid="rename-confirm"]').click();
+    await expect.poll(async () => (await recordById(record.piclistid))!.name, { timeout: 10_000 }).toBe('合同_第一份');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    // A record made by a scan carries its display name, which the title keeps showing.
+    expect(await topDetail().locator('[data-testid="app-bar-title"]').textContent()).toBe(record.name);
+  }, 60_000);
 });
