@@ -236,6 +236,24 @@ describe('NavigatorView', () => {
     expect(nav.routes).toHaveLength(2);
   });
 
+  it("does not take the click that ends the touch which opened it for a tap on its barrier", async () => {
+    const nav = new Navigator({ initialRoute: page('home') });
+    const { container } = render(<NavigatorView navigator={nav} />);
+    const home = screen.getByText('home');
+    // The finger goes down on the page; the dialog opens under it before the click arrives.
+    fireEvent.pointerDown(home, { pointerId: 1, pointerType: 'touch' });
+    act(() => void nav.push(new DialogRoute(() => <p>opened by a tap</p>)));
+    const barrier = container.querySelector<HTMLElement>('[data-barrier]')!;
+    fireEvent.click(barrier);
+    await act(async () => {});
+    expect(nav.routes).toHaveLength(2);
+    // A tap on the barrier itself closes it.
+    fireEvent.pointerDown(barrier, { pointerId: 2, pointerType: 'touch' });
+    fireEvent.click(barrier);
+    await act(async () => {});
+    expect(nav.routes).toHaveLength(1);
+  });
+
   it('gives components their navigator through the build context', () => {
     let seen: Navigator | null = null;
     function Probe() {

@@ -5,6 +5,24 @@ import type { Route } from './route';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+// A tap on a touch screen ends with a click where the finger was lifted. A barrier that appeared
+// under the finger (the dialog the tap opened) must not take that click for a tap of its own.
+let lastPointerDown: { pointerType: string; target: EventTarget | null } | null = null;
+let downListening = false;
+
+function followPointerDowns(): void {
+  if (downListening || typeof document === 'undefined') return;
+  downListening = true;
+  document.addEventListener('pointerdown', (e) => void (lastPointerDown = { pointerType: e.pointerType, target: e.target }), true);
+}
+
+/** Whether a click on `barrier` ends a touch that went down somewhere else. */
+function isClickOfAnotherTouch(barrier: Element): boolean {
+  const down = lastPointerDown;
+  if (!down || (down.pointerType !== 'touch' && down.pointerType !== 'pen')) return false;
+  return !(down.target instanceof Node && barrier.contains(down.target));
+}
+
 /** Draws a navigator's routes as stacked layers; covered routes stay mounted but hidden. */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const parent = useContext(NavigatorContext);
@@ -46,7 +64,9 @@ const RouteLayer = memo(function RouteLayer({ route, state, hidden }: { route: R
   const duration = state === 'exiting' ? route.reverseTransitionDuration : route.transitionDuration;
   const transition = duration > 0 ? `all ${duration}ms ${route.transitionCurve}` : undefined;
   const barrier = route.barrierColor;
-  const onBarrier = () => {
+  useEffect(followPointerDowns, []);
+  const onBarrier = (e: { currentTarget: Element }) => {
+    if (isClickOfAnotherTouch(e.currentTarget)) return;
     if (route.barrierDismissible && route.isCurrent) void route.navigator?.maybePop();
   };
   return (

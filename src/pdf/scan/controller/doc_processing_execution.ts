@@ -106,7 +106,9 @@ export class DocProcessingExecution {
     const points = controller ? controller.rectifyPoints : model.points;
     model.rectifySize = model.rectifySize === null ? (controller?.currentImageSize ?? null) : model.cropSize;
     model.processingType = DocProcessingType.DocProcessingRectify;
-    const imageSize = model.imageSize;
+    // Without a recognised size (a failed recognition) the size the crop page read for the page serves.
+    const known = controller && controller.imageSize.width > 0 && controller.imageSize.height > 0 ? controller.imageSize : null;
+    const imageSize = model.imageSize ?? known;
     if (!points || points.length === 0 || !imageSize) {
       model.processingType = model.needFilter ? DocProcessingType.DocProcessingFilter : DocProcessingType.DocProcessingComplete;
       return;

@@ -1,7 +1,10 @@
-import { LogUtil, textForm } from '../../../orbase/utils/log_util';
+import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
 import type { BuildContext } from '../../../platform/build_context';
+import { Navigator } from '../../../platform/navigator';
 import type { ScanRecord } from '../../base/data/scan_record';
+import { DocScanClipOpenType } from '../models/doc_scan_clip_open_type';
 import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
+import { DocScanClipPage } from './doc_scan_clip_page';
 import { DocScanImageFilterPage } from './doc_scan_image_filter_page';
 import { ScanRecordDetail } from './scan_record_detail';
 
@@ -13,19 +16,19 @@ export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
 
 /**
  * Where the document preview's pages join. The filter page is pushed as a plain page route on the
- * preview's navigator and answers the keys of the pages to filter again; the record detail page
- * opens as the in-module route "ScanRecordDetail". A page that is not in this build yet says so in
- * the log and opens nothing (answering as a page closed without a result would):
- * - the crop page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with `DocScanClipPage`
- *   (`curpos`, `clipOpenType: ClipOpenTypePreview`), answering the re-cropped paths.
+ * preview's navigator and answers the keys of the pages to filter again; the crop page is pushed as
+ * a `NamedPageRoute` named "ScanRecordDetail" and answers the paths it cropped again; the record
+ * detail page opens as the in-module route "ScanRecordDetail" and answers what it closes with.
  */
 export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
   openFilterPage(context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
     return DocScanImageFilterPage.open(context, request);
   },
-  openCutPage(_context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
-    LogUtil.d(`doc_scan >> the crop page is not in this build; nothing opens >> ${textForm(request)}`, 'doc_scan');
-    return Promise.resolve(null);
+  /** The crop page over the pipeline's pages; answers the paths it cropped again (none when left otherwise). */
+  async openCutPage(context: BuildContext, request: DocCutPageRequest): Promise<string[] | null> {
+    const page = new DocScanClipPage({ curpos: request.curpos, clipOpenType: DocScanClipOpenType.ClipOpenTypePreview });
+    const result: unknown = await Navigator.of(context).push(new NamedPageRoute<unknown>(() => page.widget(), 'ScanRecordDetail'));
+    return Array.isArray(result) && result.every((p: unknown) => typeof p === 'string') ? (result as string[]) : null;
   },
   openRecordDetail(context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
     return ScanRecordDetail.push(context, record, { filterIndex });

@@ -3,6 +3,7 @@ import { PlainPageRoute } from '../../../entry_point/own_routes';
 import type { VantorRouteFactory } from '../../../entry_point/router_map';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { RouteSettings } from '../../../platform/navigator/route';
+import { DocScanClipPage } from '../pages/doc_scan_clip_page';
 import { DocScanPreviewPage } from '../pages/doc_scan_preview_page';
 
 /** What "/quelmar/doc_scan" was opened with, read and defaulted. */
@@ -39,7 +40,8 @@ export type DocScanPageBuilder = (args: DocScanRouteArguments & { readonly paths
  */
 export const scanStartPages: Record<DocScanStartPage, DocScanPageBuilder | null> & { manualWipeWrite: ((imagePath: string) => ReactNode) | null } = {
   certificateEdit: null,
-  clip: null,
+  clip: (a) =>
+    new DocScanClipPage({ pathList: a.paths, source: a.source ?? -1, category: a.category ?? 0, scanFilterMode: a.filterIndex, needFilter: a.category !== 10 }).widget(),
   examPaper: null,
   documentPreview: (a) => new DocScanPreviewPage(0, a.paths, a.filterIndex, { source: a.source ?? -1 }).widget(),
   manualWipeWrite: null,
