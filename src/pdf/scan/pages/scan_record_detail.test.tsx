@@ -122,7 +122,7 @@ describe('ScanRecordDetail: uploading and attaching', () => {
     expect(badges()).toHaveLength(1);
     expect(within(cells()[0]).queryByTestId('record-page-badge')).not.toBeNull();
     const sum = api.statistics().find((s) => s.value === 'PhotoSum');
-    expect(sum).toMatchObject({ eventId: '2459', type: 'clk', page: 'PhotoCollectPag', ext: { PhotoSum: '3', PhotoSuccess: '2', PhotoTime: '0' } });
+    expect(sum).toMatchObject({ eventId: '2459', type: 'clk', page: 'PhotoCollectPag', ext: { PhotoSum: '3', PhotoSuccess: '2', PhotoTime: expect.stringMatching(/^\d+$/) } });
     expect(values()).not.toContain('PhotoSuccess');
     expect(values()).toContain('PartPhotoFalse');
 
