@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 
-// The module bundle the stand-in host serves. Names are kept because page and
-// model class names appear in logs and model tags.
+// The module bundle the stand-in host serves, minified. Names are kept because page
+// and model class names appear in logs and model tags.
 export default defineConfig({
   root: 'src',
   base: './',
@@ -11,7 +11,7 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     sourcemap: true,
-    minify: false,
+    minify: true,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'src/index.html'),
@@ -27,8 +27,9 @@ export default defineConfig({
         image_cache_demo: resolve(import.meta.dirname, 'src/dev/image_cache_demo.html'),
         startup_probe: resolve(import.meta.dirname, 'src/dev/startup_probe.html'),
         wipe_write_demo: resolve(import.meta.dirname, 'src/dev/wipe_write_demo.html'),
+        empty_root: resolve(import.meta.dirname, 'src/dev/empty_root.html'),
       },
-      // Even if minification is turned on, class and function names survive.
+      // Minified, class and function names still survive.
       output: { keepNames: true },
     },
   },

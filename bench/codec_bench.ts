@@ -42,6 +42,8 @@ const listOfMaps = Array.from({ length: 5000 }, (_, i) => ({
   server_mtime: 1766300000 + i,
 }));
 
+const encoder = new TextEncoder();
+
 const codec = (value: unknown) => () => {
   HostMessageCodec.decode(HostMessageCodec.encode(value));
 };
@@ -62,8 +64,21 @@ export default async function codecBench(): Promise<BenchRow[]> {
     ],
     ['5,000-item list of maps', codec(listOfMaps), json(listOfMaps)],
   ];
-  return cases.map(([name, subject, baseline]) => {
+  const rows = cases.map(([name, subject, baseline]) => {
     const r = compare(subject, baseline);
     return { name: `codec encode+decode: ${name}`, ratio: r.ratio, note: `${formatNs(r.subject)} vs JSON ${formatNs(r.baseline)}` };
   });
+  // What the wire's UTF-8 costs, which JSON's baseline, never leaving JavaScript's texts, does not pay.
+  const texts = listOfMaps.flatMap((m) => [m.path, m.server_filename]);
+  const scratch = new Uint8Array(256);
+  const decoder = new TextDecoder();
+  const utf8 = compare(
+    () => {
+      for (const t of texts) decoder.decode(scratch.subarray(0, encoder.encodeInto(t, scratch).written));
+    },
+    json(listOfMaps),
+  );
+  const list = rows[rows.length - 1];
+  list.note += `; its ${texts.length} texts alone through the platform's UTF-8 encoder and decoder: ${formatNs(utf8.subject)} (${utf8.ratio.toFixed(2)}x)`;
+  return rows;
 }

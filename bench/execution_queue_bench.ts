@@ -23,6 +23,31 @@ async function viaPromiseChain(): Promise<void> {
   await p;
 }
 
+/**
+ * What any queue pays here: 10,000 operations run one a microtask, each answer settled after its
+ * operation ran (as the answer rules have it), all answers awaited together; nothing else.
+ */
+async function viaBareRunner(): Promise<void> {
+  const blocks: (() => unknown)[] = new Array(OPERATIONS);
+  const settle: (() => void)[] = new Array(OPERATIONS);
+  const answers: Promise<void>[] = new Array(OPERATIONS);
+  for (let i = 0; i < OPERATIONS; i++) {
+    blocks[i] = () => undefined;
+    answers[i] = new Promise<void>((resolve) => (settle[i] = resolve));
+  }
+  let next = 0;
+  const tick = Promise.resolve();
+  const step = (): void => {
+    if (next > 0) settle[next - 1]();
+    if (next < OPERATIONS) {
+      blocks[next++]();
+      void tick.then(step);
+    }
+  };
+  step();
+  await Promise.all(answers);
+}
+
 async function medianMs(run: () => Promise<void>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -39,13 +64,15 @@ export default async function executionQueueBench(): Promise<BenchRow[]> {
   // Warm both paths so the JIT does not favour the one measured second.
   await viaQueue();
   await viaPromiseChain();
+  await viaBareRunner();
   const queue = await medianMs(viaQueue);
   const chain = await medianMs(viaPromiseChain);
+  const floor = await medianMs(viaBareRunner);
   return [
     {
       name: `ExecutionQueue, ${OPERATIONS} no-op operations`,
       ratio: queue / chain,
-      note: `median of ${ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain ${chain.toFixed(2)} ms`,
+      note: `median of ${ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain ${chain.toFixed(2)} ms; floor, a bare runner answering each in turn: ${floor.toFixed(2)} ms (${(floor / chain).toFixed(2)}x)`,
     },
   ];
 }

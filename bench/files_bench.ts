@@ -1,7 +1,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
 import platformFiles from '../host/channels/platform_files';
 import { startHostServer } from '../host/server';
 import { HostChannel, WebSocketMessenger, setDefaultMessenger, type SocketLike } from '../src/platform/host_channel';
@@ -45,6 +46,31 @@ export async function connectSocket(port: number, token: string): Promise<{ mess
   return { messenger: new WebSocketMessenger(socket as unknown as SocketLike), close: () => socket.close() };
 }
 
+/** A bare ws server that answers any message with the file's bytes, and a client asking it. */
+async function rawReadOverWs(file: string): Promise<{ read: () => Promise<unknown>; close: () => void }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  wss.on('connection', (ws) => ws.on('message', async () => ws.send(await readFile(file), { binary: true })));
+  const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+  client.binaryType = 'arraybuffer';
+  await new Promise<void>((resolve, reject) => {
+    client.once('open', () => resolve());
+    client.once('error', reject);
+  });
+  const ask = new Uint8Array(40);
+  return {
+    read: () =>
+      new Promise((resolve) => {
+        client.once('message', resolve);
+        client.send(ask);
+      }),
+    close: () => {
+      client.terminate();
+      wss.close();
+    },
+  };
+}
+
 /** A 1 MiB file read through the module's browser file layer, against a direct fs read. */
 export default async function filesBench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
@@ -78,7 +104,15 @@ export default async function filesBench(): Promise<BenchRow[]> {
         () => fs.readBytes(file),
         () => readFile(file),
       );
-      rows.push({ name: '1 MiB read, file channel over WebSocket vs fs.readFile', ratio: r.ratio, note: `channel ${r.subject.toFixed(2)} ms, fs ${r.baseline.toFixed(2)} ms` });
+      // The floor: the same read on a bare ws server, its bytes sent as one frame to a bare client.
+      const floor = await rawReadOverWs(file);
+      const f = await compareAsync(floor.read, () => readFile(file));
+      floor.close();
+      rows.push({
+        name: '1 MiB read, file channel over WebSocket vs fs.readFile',
+        ratio: r.ratio,
+        note: `channel ${r.subject.toFixed(2)} ms, fs ${r.baseline.toFixed(2)} ms; floor, readFile and one bare ws frame: ${f.subject.toFixed(2)} ms (${f.ratio.toFixed(2)}x)`,
+      });
     } finally {
       socket.close();
       await server.close();

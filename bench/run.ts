@@ -27,8 +27,8 @@ async function main(): Promise<void> {
     .sort();
   // Benches in Chromium load the built module; a fresh clone has none yet (a build takes seconds).
   const repo = join(dir, '..');
-  if (!existsSync(join(repo, 'dist', 'index.html'))) {
-    console.log('building the module (dist/ is missing)');
+  if (!existsSync(join(repo, 'dist', 'index.html')) || !existsSync(join(repo, 'dist', 'dev', 'empty_root.html'))) {
+    console.log('building the module (dist/ is missing or older than the benches)');
     execFileSync(join(repo, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
   }
   let failed = false;

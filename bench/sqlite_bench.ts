@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import platformSqlite from '../host/channels/platform_sqlite';
 import { startHostServer } from '../host/server';
-import { HostChannel, setDefaultMessenger } from '../src/platform/host_channel';
+import { HostCallCodec, HostChannel, setDefaultMessenger } from '../src/platform/host_channel';
 import { HostSqliteDriver, openDatabase, setSqliteDriver, type Database } from '../src/platform/sqlite';
 import { startHostForTest } from '../test/host_for_test';
 import { compareAsync, connectSocket } from './files_bench';
@@ -44,7 +44,23 @@ async function measure(name: string, db: Database, file: string): Promise<BenchR
       7,
       10,
     );
-    return { name, ratio: r.ratio, note: `layer ${r.subject.toFixed(2)} ms, direct ${r.baseline.toFixed(2)} ms` };
+    // The floor: what any answer over the channel costs here, in one thread with no hop: the raw row
+    // iterator (the host must be able to stop a runaway answer), the answer encoded and decoded, rows made.
+    const raw = direct.prepare('SELECT * FROM cacheObject WHERE touched >= ? AND touched < ? ORDER BY touched').raw(true);
+    const columns = raw.columns().map((c) => c.name);
+    const f = await compareAsync(
+      async () => {
+        const list: unknown[][] = [];
+        for (const row of raw.iterate(...next()) as IterableIterator<unknown[]>) list.push(row);
+        const reply = HostCallCodec.decodeReply(HostCallCodec.encodeSuccess({ columns, rows: list }));
+        const got = (reply as { result: { rows: unknown[][] } }).result.rows;
+        return got.map((values) => Object.fromEntries(columns.map((c, i) => [c, values[i]])));
+      },
+      async () => st.all(...next()),
+      7,
+      10,
+    );
+    return { name, ratio: r.ratio, note: `layer ${r.subject.toFixed(2)} ms, direct ${r.baseline.toFixed(2)} ms; floor, iterator and codec in one thread: ${f.subject.toFixed(2)} ms (${f.ratio.toFixed(2)}x)` };
   } finally {
     direct.close();
   }

@@ -18,6 +18,9 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The WebView is cross-origin to the shell (see host/shell/webview_url.ts), as a native WebView is
+  // its own document; in one renderer process, the page's touch and pixel-ratio emulation reaches it.
+  '--disable-site-isolation-trials',
 ];
 
 export interface ShellOptions {

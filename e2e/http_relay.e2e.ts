@@ -28,9 +28,10 @@ describe.skipIf(skipReason !== null)('HTTP transport relayed by the host, in Chr
     expect(lines).toHaveLength(20001);
     expect(lines[19999]).toBe('line 19999 of the streamed text body');
     expect(r.chunks).toBeGreaterThan(1);
-    // The host, not the page, sent the Cookie and Accept-Encoding.
-    const log = (await (await fetch(`${service}/test/request_log?path=/test/stream_text`)).json()) as { data: { list: { headers: Record<string, string> }[] } };
-    expect(log.data.list.at(-1)!.headers).toMatchObject({ cookie, 'accept-encoding': 'gzip' });
+    // The host, not the page, sent the Cookie and Accept-Encoding; the shell's log shows that a cookie went, not its value.
+    const log = (await (await shell.hostFetch('/service/test/request_log?path=/test/stream_text')).json()) as { data: { list: { headers: Record<string, string> }[] } };
+    expect(log.data.list.at(-1)!.headers).toMatchObject({ cookie: '(hidden)', 'accept-encoding': 'gzip' });
+    expect((await fetch(`${service}/test/request_log`)).status).toBe(403);
   });
 
   it('downloads to a file in two steps, with a progress event per chunk', async () => {

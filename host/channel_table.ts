@@ -7,6 +7,7 @@ import {
   type HostMessenger,
 } from '../src/platform/host_channel';
 import { toDisplayValue } from './display_value';
+import { HOST_LIMITS } from './host_limits';
 
 /** Folders the host owns; every file path the module names must lie inside one of them. */
 export interface HostDirs {
@@ -86,6 +87,17 @@ export function defineChannel(def: HostChannelDefinition): HostChannelDefinition
   return def;
 }
 
+/**
+ * A method's answer already encoded as a success envelope (e.g. by a worker thread), sent as
+ * it is; `display` is what the shell's log shows of it.
+ */
+export class EncodedAnswer {
+  constructor(
+    readonly envelope: Uint8Array,
+    readonly display: unknown,
+  ) {}
+}
+
 /** A failure the host answers on purpose; `code` comes from a small closed set per channel. */
 export function hostError(code: string, message: string, details: unknown = null): HostCallError {
   return new HostCallError(code, message, details);
@@ -117,6 +129,8 @@ export class HostSettings {
     return () => this.listeners.delete(listener);
   }
 }
+
+const CALL_LIMITS = { maxValues: HOST_LIMITS.maxCallValues };
 
 /** Entries the kept channel log holds at least (up to a quarter more before it is trimmed). */
 export const LOG_LIMIT = 2000;
@@ -196,10 +210,11 @@ export class HostRuntime {
     return () => this.paneListeners.delete(listener);
   }
 
-  private record(e: Omit<ChannelLogEntry, 'at' | 'seq'>): void {
+  /** `shown`: the value is a display value already (an encoded answer's). */
+  private record(e: Omit<ChannelLogEntry, 'at' | 'seq'>, shown = false): void {
     const entry = { seq: ++this.logSeq, at: Date.now(), ...e };
     // The kept log holds a bounded copy: a call carrying megabytes must not stay in memory.
-    this.log.push({ ...entry, value: toDisplayValue(entry.value) });
+    this.log.push({ ...entry, value: shown ? entry.value : toDisplayValue(entry.value) });
     // Trimmed in batches: shifting a full log on every message made each call tens of µs slower.
     if (this.log.length > LOG_LIMIT + LOG_LIMIT / 4) this.log.splice(0, this.log.length - LOG_LIMIT);
     for (const l of this.logListeners) l(entry);
@@ -256,10 +271,15 @@ export class HostRuntime {
     messenger.setHandler(def.name, async (message) => {
       let method = '?';
       try {
-        const call = HostCallCodec.decodeCall(message);
+        // The module is not trusted to keep its calls small.
+        const call = HostCallCodec.decodeCall(message, CALL_LIMITS);
         method = call.method;
         this.record({ direction: 'call', channel: def.name, method, value: call.args });
         const result = await this.dispatch(def, call.method, call.args, messenger);
+        if (result instanceof EncodedAnswer) {
+          this.record({ direction: 'answer', channel: def.name, method, value: result.display }, true);
+          return result.envelope;
+        }
         this.record({ direction: 'answer', channel: def.name, method, value: result });
         return HostCallCodec.encodeSuccess(result);
       } catch (e) {
@@ -284,8 +304,9 @@ export class HostRuntime {
       def.onCancel?.(args, this.ctx);
       return null;
     }
-    const handler = def.methods?.[method];
-    if (!handler) throw new HostCallError('notImplemented', `${def.name}.${method} is not implemented`);
+    // Own entries only: "constructor" or "toString" is no method of a channel.
+    const handler = def.methods && Object.hasOwn(def.methods, method) ? def.methods[method] : undefined;
+    if (typeof handler !== 'function') throw new HostCallError('notImplemented', `${def.name}.${method} is not implemented`);
     return await handler(args, this.ctx);
   }
 

@@ -1,4 +1,4 @@
-import { HostFloat } from '../src/platform/host_channel';
+import { HostFloat } from '../src/platform/host_channel/host_message_codec';
 
 /** Limits that keep the shell's panes readable when a message carries bulk data. */
 export interface DisplayLimits {

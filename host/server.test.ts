@@ -178,6 +178,58 @@ describe('the stand-in host server', () => {
     });
   });
 
+  describe("the WebView's own token", () => {
+    it('opens the module socket and the file route, and none of the shell routes', async () => {
+      const page = await raw(server.port, 'GET', '/', { host: `127.0.0.1:${server.port}` });
+      const wv = server.webviewToken!;
+      expect(page.body).toContain(`<meta name="webview-token" content="${wv}" />`);
+      expect(wv).not.toBe(server.token);
+      const host = { host: `127.0.0.1:${server.port}` };
+      const file = `${server.dirs.temp}/seen.txt`;
+      await writeFile(file, 'x');
+      const cases: [string, string, string, Record<string, string>, string | undefined, number][] = [
+        ['state', 'GET', '/api/state', { 'x-launch-token': wv }, undefined, 403],
+        ['state in the query', 'GET', `/api/state?token=${wv}`, {}, undefined, 403],
+        ['the event stream', 'GET', `/api/events?token=${wv}`, {}, undefined, 403],
+        ['the log', 'GET', '/api/log', { 'x-launch-token': wv }, undefined, 403],
+        ['settings', 'POST', '/api/settings', { 'x-launch-token': wv, 'content-type': 'application/json' }, JSON.stringify({ entries: { 'fail:x#y': true } }), 403],
+        ['open a route', 'POST', '/api/open-route', { 'x-launch-token': wv, 'content-type': 'application/json' }, JSON.stringify({ pageName: '/channel' }), 403],
+        ['the back key', 'POST', '/api/back', { 'x-launch-token': wv, 'content-type': 'application/json' }, '{}', 403],
+        ["the service's request log", 'GET', `/service/test/request_log?token=${wv}`, {}, undefined, 403],
+        ['a file', 'GET', `/files?path=${encodeURIComponent(file)}&token=${wv}`, {}, undefined, 200],
+        ['a file with the shell token', 'GET', `/files?path=${encodeURIComponent(file)}&token=${server.token}`, {}, undefined, 200],
+      ];
+      const got = [];
+      for (const [name, method, path, headers, body] of cases) got.push([name, (await raw(server.port, method, path, { ...host, ...headers }, body)).status]);
+      expect(got).toEqual(cases.map(([name, , , , , status]) => [name, status]));
+      expect(server.settings.get('fail:x#y')).toBeUndefined();
+      const { messenger } = await connectModule(wv);
+      expect(await new HostChannel('test/echo', messenger).invokeMethod('echo', 'via the WebView token')).toBe('via the WebView token');
+    });
+
+    it("closes the older launch's module socket when a new launch is minted", async () => {
+      const old = server.webviewToken!;
+      const { socket } = await connectModule(old);
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      server.mintToken();
+      expect(await closed).toBe(4001);
+      await expect(connectModule(old)).rejects.toThrow(/403/);
+      const file = `${server.dirs.temp}/seen.txt`;
+      expect((await raw(server.port, 'GET', `/files?path=${encodeURIComponent(file)}&token=${old}`, { host: `127.0.0.1:${server.port}` })).status).toBe(403);
+    });
+
+    it("shows the service's request log to the shell only, with credentials hidden", async () => {
+      await raw(server.port, 'GET', '/service/test/echo', { host: 'pan.vesko.test', cookie: 'VSID=vesko-dev-session', 'x-launch-token': server.token! });
+      expect((await raw(server.port, 'GET', '/service/test/request_log', { host: `127.0.0.1:${server.port}` })).status).toBe(403);
+      const log = await api('/service/test/request_log?path=/test/echo');
+      expect(log.status).toBe(200);
+      const entry = ((await log.json()) as { data: { list: { headers: Record<string, string>; rawHeaders: [string, string][] }[] } }).data.list.at(-1)!;
+      expect(entry.headers).toMatchObject({ cookie: '(hidden)', 'x-launch-token': '(hidden)' });
+      expect(JSON.stringify(entry)).not.toContain('vesko-dev-session');
+      expect(JSON.stringify(entry)).not.toContain(server.token);
+    });
+  });
+
   describe('the module WebSocket', () => {
     it('answers module calls, host errors and unknown methods through the channel table', async () => {
       const { messenger } = await connectModule();

@@ -10,7 +10,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { HostRuntime, HostSettings, loadChannelDefinitions, type HostChannelDefinition, type HostDirs } from './channel_table';
 import { ensureHostDirs, hostDirsUnder } from './host_dirs';
 import { installSamples } from './imaging/samples';
-import { LaunchTokens, isAllowedHost, isAllowedOrigin, tokenOf } from './request_guard';
+import { HOST_LIMITS } from './host_limits';
+import { LaunchTokens, isAllowedHost, isAllowedOrigin, loopbackOrigins, tokenOf } from './request_guard';
 import { registerShellApi, type ShellEvents } from './shell_api';
 import { registerShellPage } from './shell_assets';
 import { HostSocketMessenger } from './socket_messenger';
@@ -24,8 +25,19 @@ export interface HostRouteContext {
   readonly runtime: HostRuntime;
   readonly dirs: HostDirs;
   readonly settings: HostSettings;
-  /** preHandler refusing (403) a request without the current launch token. */
+  /**
+   * preHandler refusing (403) a request without the shell's current launch token, or, on a
+   * route whose config has `webviewToken: true`, without the shell's or the WebView's.
+   */
   readonly requireToken: preHandlerAsyncHookHandler;
+}
+
+/** Route config a host route (or a mounted service route) may carry. */
+export interface HostRouteConfig {
+  /** The WebView's token opens this route too (routes the module itself calls). */
+  webviewToken?: boolean;
+  /** A mounted web-service route that only the shell may call (its token required). */
+  shellToken?: boolean;
 }
 
 export interface HostServerOptions {
@@ -51,9 +63,11 @@ export interface HostServer {
   readonly runtime: HostRuntime;
   readonly dirs: HostDirs;
   readonly settings: HostSettings;
-  /** The current launch token (null until the shell page was loaded or a token minted). */
+  /** The shell's current launch token (null until the shell page was loaded or a token minted). */
   readonly token: string | null;
-  /** Mints a new launch token, as loading the shell page does. */
+  /** The WebView's token of the current launch: it opens only the module socket and GET /files. */
+  readonly webviewToken: string | null;
+  /** Mints a new pair of launch tokens, as loading the shell page does; answers the shell's. */
   mintToken(): string;
   /** True while a module (WebView) is connected. */
   readonly moduleConnected: boolean;
@@ -65,6 +79,15 @@ export interface HostServer {
 /** Paths served without the launch token: the shell page, its assets, the module bundle. */
 function isPublicPath(path: string): boolean {
   return path === '/' || path === '/favicon.ico' || path === '/gallery' || path.startsWith('/shell/') || path.startsWith('/app/') || path === '/app';
+}
+
+/** The module's pages may be framed by the shell under either loopback name. */
+function isModulePath(path: string): boolean {
+  return path.startsWith('/app/') || path === '/app';
+}
+
+function routeConfig(request: FastifyRequest): HostRouteConfig {
+  return (request.routeOptions.config ?? {}) as HostRouteConfig;
 }
 
 function forbid(reply: FastifyReply, reason: string): FastifyReply {
@@ -93,6 +116,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   settings.setDefault('platform', 'android');
   settings.setDefault('basic.darkMode', 0);
   settings.setDefault('shell.entry', 'index.html');
+  settings.setDefault('sqlite.warmUp', true);
 
   const tokens = new LaunchTokens();
   const app = Fastify({ logger: false, forceCloseConnections: true });
@@ -103,8 +127,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   // The host's relay reaches the web service under the service's own host name.
   const extraHostNames = (path: string): string[] => (service && isServicePath(path) ? [service.hostName()] : []);
 
+  const tokenFits = (request: FastifyRequest) => {
+    const token = tokenOf(request.headers, request.url);
+    return routeConfig(request).webviewToken === true ? tokens.checkWebView(token) : tokens.check(token);
+  };
   const requireToken: preHandlerAsyncHookHandler = async (request, reply) => {
-    if (!tokens.check(tokenOf(request.headers, request.url))) return forbid(reply, 'launch token missing or stale');
+    if (!tokenFits(request)) return forbid(reply, 'launch token missing or stale');
   };
 
   // Every request: our own name on loopback (against DNS rebinding), our own
@@ -114,13 +142,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!isAllowedHost(request.headers.host, port, extraHostNames(path))) return forbid(reply, 'host not allowed');
     const origin = request.headers.origin;
     if (origin !== undefined && !isAllowedOrigin(origin, port)) return forbid(reply, 'origin not allowed');
-    if (isPublicPath(path) || isServicePath(path)) return;
-    if (!tokens.check(tokenOf(request.headers, request.url))) return forbid(reply, 'launch token missing or stale');
+    if (isPublicPath(path)) return;
+    if (isServicePath(path)) {
+      // The service's own diagnostics show what the module sent: for the shell only.
+      if (routeConfig(request).shellToken === true && !tokens.check(tokenOf(request.headers, request.url))) {
+        return forbid(reply, 'launch token missing or stale');
+      }
+      return;
+    }
+    if (!tokenFits(request)) return forbid(reply, 'launch token missing or stale');
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', "frame-ancestors 'self'");
+    // The WebView runs under the other loopback name than the shell, so the shell frames it cross-origin.
+    const ancestors = isModulePath(request.url.split('?')[0]) ? `'self' ${loopbackOrigins(port).join(' ')}` : "'self'";
+    reply.header('content-security-policy', `frame-ancestors ${ancestors}`);
     return payload;
   });
 
@@ -130,7 +167,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const tellConnection = (connected: boolean) => {
     for (const l of connectionListeners) l(connected);
   };
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  // A bigger frame closes its socket (1009) before any of it is buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HOST_LIMITS.maxFrameBytes });
   const problem = (message: string) => runtime.ctx.shell('host', { problem: message });
   wss.on('connection', (socket: WebSocket) => {
     const messenger = new HostSocketMessenger(socket, problem);
@@ -152,11 +190,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const url = request.url ?? '';
     if (url.split('?')[0] !== '/ws') return refuseUpgrade(socket, '404 Not Found');
     const origin = request.headers.origin;
-    if (!isAllowedHost(request.headers.host, port) || !isAllowedOrigin(origin, port) || !tokens.check(tokenOf(request.headers, url))) {
+    if (!isAllowedHost(request.headers.host, port) || !isAllowedOrigin(origin, port) || !tokens.checkWebView(tokenOf(request.headers, url))) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   });
+  // A new launch revokes the older one's tokens: its module stops being served too.
+  const offMint = tokens.onMint(() => current?.close(4001, 'launch token revoked'));
 
   // ---- pages and assets ----
   const distDir = options.distDir ?? join(REPO, 'dist');
@@ -205,6 +245,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     get token() {
       return tokens.token;
     },
+    get webviewToken() {
+      return tokens.webviewToken;
+    },
     mintToken: () => tokens.mint(),
     get moduleConnected() {
       return current !== null;
@@ -214,6 +257,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return () => connectionListeners.delete(listener);
     },
     async close() {
+      offMint();
       events.close();
       current?.close(1001, 'host closing');
       for (const client of wss.clients) client.terminate();

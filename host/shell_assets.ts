@@ -5,6 +5,7 @@ import type { LaunchTokens } from './request_guard';
 
 const SHELL_DIR = join(import.meta.dirname, 'shell');
 const TOKEN_PLACEHOLDER = '%LAUNCH_TOKEN%';
+const WEBVIEW_TOKEN_PLACEHOLDER = '%WEBVIEW_TOKEN%';
 
 type Transpile = (source: string, fileName: string) => string;
 let transpiler: Promise<Transpile> | null = null;
@@ -44,7 +45,8 @@ export function registerShellPage(app: FastifyInstance, tokens: LaunchTokens): v
     if (site === 'cross-site' || site === 'same-site') return reply.code(403).send({ error: 'forbidden', reason: 'launched from another site' });
     const html = await readFile(join(SHELL_DIR, 'index.html'), 'utf8');
     const token = tokens.mint();
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html.replace(TOKEN_PLACEHOLDER, token));
+    const page = html.replace(TOKEN_PLACEHOLDER, token).replace(WEBVIEW_TOKEN_PLACEHOLDER, tokens.webviewToken ?? '');
+    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page);
   });
 
   app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());

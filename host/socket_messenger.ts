@@ -5,12 +5,24 @@ import {
   FRAME_EVENT,
   FRAME_REPLY,
   HostCallError,
+  type HostFrame,
   decodeFrame,
   encodeFrame,
   type HostMessageHandler,
   type HostMessenger,
 } from '../src/platform/host_channel';
 import type { HostEventSender } from './channel_table';
+import { HOST_LIMITS } from './host_limits';
+
+export interface SocketLimits {
+  pauseBufferedBytes: number;
+  resumeBufferedBytes: number;
+  dropBufferedBytes: number;
+  /** Module calls being answered at once; later ones wait, and the socket is not read meanwhile. */
+  maxCallsInFlight: number;
+}
+
+const DEFAULT_LIMITS: SocketLimits = HOST_LIMITS;
 
 /**
  * The host's end of the module's WebSocket: one binary frame per message,
@@ -22,15 +34,23 @@ export class HostSocketMessenger implements HostMessenger, HostEventSender {
   private readonly pending = new Map<number, { resolve: (v: Uint8Array | null) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private closed = false;
+  /** Calls read but not started while too many are being answered. */
+  private readonly waiting: HostFrame[] = [];
+  private inFlight = 0;
+  private paused = false;
 
   constructor(
     private readonly socket: WebSocket,
     /** Told about frames that cannot be read or answered; the connection stays up. */
     private readonly onProblem: (message: string) => void = () => undefined,
+    private readonly limits: SocketLimits = DEFAULT_LIMITS,
   ) {
     socket.binaryType = 'nodebuffer';
     socket.on('message', (data, isBinary) => this.onFrame(data as Buffer | Buffer[], isBinary));
     socket.on('close', () => this.onClose());
+    // ws reports a refused frame (too big, badly framed) here before it closes the socket:
+    // without a listener that error would end the host.
+    socket.on('error', (e) => this.onProblem(`module socket closed: ${e.message}`));
   }
 
   get isOpen(): boolean {
@@ -61,9 +81,32 @@ export class HostSocketMessenger implements HostMessenger, HostEventSender {
   }
 
   private write(frame: Uint8Array): void {
+    // A module that stopped reading must not make the host hold its answers for ever.
+    if (this.socket.bufferedAmount > this.limits.dropBufferedBytes) {
+      this.onProblem(`module stopped reading: ${this.socket.bufferedAmount} bytes unsent, connection dropped`);
+      this.socket.terminate();
+      this.onClose();
+      return;
+    }
     this.socket.send(frame, { binary: true }, (err) => {
       if (err) this.onProblem(`frame not sent: ${err.message}`);
+      this.startWaiting();
     });
+    this.updateFlow();
+  }
+
+  /** Reads no frames while answers pile up unsent or too many calls are open; reads again once both are down. */
+  private updateFlow(): void {
+    if (this.closed) return;
+    const buffered = this.socket.bufferedAmount;
+    const busy = this.waiting.length > 0;
+    if (!this.paused && (buffered > this.limits.pauseBufferedBytes || busy)) {
+      this.paused = true;
+      this.socket.pause();
+    } else if (this.paused && buffered <= this.limits.resumeBufferedBytes && !busy) {
+      this.paused = false;
+      this.socket.resume();
+    }
   }
 
   private onClose(): void {
@@ -72,6 +115,7 @@ export class HostSocketMessenger implements HostMessenger, HostEventSender {
     const err = new HostCallError(DISCONNECTED, 'module connection closed');
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    this.waiting.length = 0;
   }
 
   private onFrame(data: Buffer | Buffer[], isBinary: boolean): void {
@@ -111,6 +155,14 @@ export class HostSocketMessenger implements HostMessenger, HostEventSender {
       this.onProblem(`unknown frame kind ${frame.kind}`);
       return;
     }
+    this.waiting.push(frame);
+    this.startWaiting();
+  }
+
+  private answer(frame: HostFrame): void {
+    this.inFlight++;
+    const handler = this.handlers.get(frame.channel);
+    const payload = frame.payload ?? new Uint8Array(0);
     // Every call gets a reply frame, so the module's caller never waits forever.
     Promise.resolve()
       .then(() => (handler ? handler(payload) : null))
@@ -122,7 +174,18 @@ export class HostSocketMessenger implements HostMessenger, HostEventSender {
         },
       )
       .then((reply) => {
-        if (!this.closed) this.write(encodeFrame(FRAME_REPLY, frame.id, frame.channel, reply));
+        this.inFlight--;
+        if (this.closed) return;
+        this.write(encodeFrame(FRAME_REPLY, frame.id, frame.channel, reply));
+        this.startWaiting();
       });
+  }
+
+  /** Starts calls that waited, while there is room and the module keeps reading what it got. */
+  private startWaiting(): void {
+    while (!this.closed && this.waiting.length > 0 && this.inFlight < this.limits.maxCallsInFlight && this.socket.bufferedAmount <= this.limits.pauseBufferedBytes) {
+      this.answer(this.waiting.shift()!);
+    }
+    this.updateFlow();
   }
 }

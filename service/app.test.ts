@@ -65,6 +65,19 @@ describe('stand-in web service', () => {
     expect((await get('/test/echo')).statusCode).toBe(200);
   });
 
+  it('holds a fault delay beyond the timer range as long as a timer can wait, not firing at once', async () => {
+    for (const delayMs of [2 ** 31, 2 ** 40, Infinity]) {
+      s.svc.settings.setFault('/test/echo', { delayMs });
+      const controller = new AbortController();
+      const answered = request(`${s.baseUrl}/test/echo`, { headers: { cookie: COOKIE }, signal: controller.signal }).then(() => 'answered', () => 'aborted');
+      const first = await Promise.race([answered, new Promise((r) => setTimeout(() => r('waiting'), 300))]);
+      controller.abort();
+      expect([delayMs, first]).toEqual([delayMs, 'waiting']);
+      expect(await answered).toBe('aborted');
+    }
+    s.svc.settings.setFault('/test/echo', null);
+  });
+
   it('has a test endpoint per fault kind', async () => {
     expect((await get('/test/status?code=503')).statusCode).toBe(503);
     expect(await (await get('/test/not_json')).body.text()).toMatch(/^<html>/);

@@ -31,6 +31,8 @@ export interface ServiceRouteConfig {
   skipCookieCheck?: boolean;
   /** Never gzip this route's answers. */
   noGzip?: boolean;
+  /** Diagnostics for the host's shell: a host mounting the service requires its shell's token here. */
+  shellToken?: boolean;
 }
 
 export interface ServiceHelpers {
@@ -64,7 +66,10 @@ export type ServiceRoutes = (app: FastifyInstance, svc: ServiceContext) => void 
 
 export type ServicePlugin = FastifyPluginAsync & { readonly svc: ServiceContext };
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** The longest delay a timer can wait; a longer one would fire at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.min(ms, MAX_TIMER_MS)));
 
 function textsOf(params: URLSearchParams): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
@@ -218,7 +223,8 @@ function isTextRecord(value: unknown): value is Record<string, string> {
 }
 
 async function applyFault(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  if (fault.delayMs) await sleep(fault.delayMs);
+  const delay = Number(fault.delayMs);
+  if (delay > 0) await sleep(delay);
   if (fault.drop) {
     reply.hijack();
     request.raw.socket.destroy();

@@ -160,6 +160,19 @@ describe('recognition', () => {
     await expect(tool.invokeMethod('docScanAreaRecognitionAppend', { imagePathList: 'x' })).rejects.toMatchObject({ code: 'badArgs' });
   });
 
+  it('holds a recognition delay beyond the timer range instead of answering at once', async () => {
+    const events = listen(RECOGNIZE_EVENT_CHANNEL, 'areaPathRecognizeListener');
+    await listening(RECOGNIZE_EVENT_CHANNEL);
+    runtime.settings.set(S.recognitionDelayMs, 2 ** 40);
+    const path = await shoot('card_front.jpg');
+    await tool.invokeMethod('docScanAreaRecognition', [path]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events).toEqual([]);
+    await tool.invokeMethod('cancleAreaRecognition');
+    await recognitionIdle(runtime.ctx);
+    expect(events).toEqual([]);
+  });
+
   it('sends nothing after "cancleAreaRecognition"', async () => {
     const events = listen(RECOGNIZE_EVENT_CHANNEL, 'areaPathRecognizeListener');
     await listening(RECOGNIZE_EVENT_CHANNEL);

@@ -85,7 +85,8 @@ function recognitionOptions(ctx: HostChannelContext): RecognitionOptions {
   const delay = Number(ctx.settings.get(S.recognitionDelayMs, 0));
   const drop = ctx.settings.get<unknown>(S.recognitionDrop, []);
   return {
-    delayMs: Number.isFinite(delay) && delay > 0 ? delay : 0,
+    // A delay past the timer's range would fire at once: it waits as long as a timer can.
+    delayMs: delay > 0 ? Math.min(delay, 2 ** 31 - 1) : 0,
     drop: Array.isArray(drop) ? drop.filter((d): d is string => typeof d === 'string') : [],
     order: ctx.settings.get(S.recognitionOrder) === 'reverse' ? 'reverse' : 'request',
   };

@@ -14,7 +14,7 @@ const relayOf = (ctx: HostChannelContext) => {
 export default [
   defineChannel({
     name: HTTP_RELAY_CHANNEL,
-    settings: { [RELAY_SETTINGS.webServiceOrigin]: '', [RELAY_SETTINGS.thumbnailOrigin]: '' },
+    settings: { [RELAY_SETTINGS.webServiceOrigin]: '', [RELAY_SETTINGS.thumbnailOrigin]: '', [RELAY_SETTINGS.debug]: false },
     onDisconnect: (ctx) => relays.get(ctx)?.cancelAll(),
     methods: {
       request: (args, ctx) => relayOf(ctx).request(args),

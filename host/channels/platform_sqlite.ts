@@ -12,9 +12,19 @@ function plugin(ctx: HostChannelContext): HostSqlitePlugin {
   return p;
 }
 
-/** The module's database plug-in: files confined to application support, arguments always bound. */
+/**
+ * The module's database plug-in: files confined to application support, arguments always bound,
+ * statements run off the host's event loop.
+ */
+export const SQLITE_WARM_UP = 'sqlite.warmUp';
+
 export default defineChannel({
   name: 'platform/sqlite',
+  settings: { [SQLITE_WARM_UP]: false },
+  // The statements' thread takes a moment to start; the host's server starts it as a module connects.
+  onConnect: (ctx) => {
+    if (ctx.settings.get(SQLITE_WARM_UP) === true) plugin(ctx).warmUp();
+  },
   onDisconnect: (ctx) => pluginByDirs.get(ctx.dirs)?.closeAll(),
   methods: {
     open: (args, ctx) => plugin(ctx).open(args),

@@ -1,10 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HostCallError } from '../../src/platform/host_channel';
 import type { HostRouteContext } from '../server';
-import { confinePath } from '../platform/confine';
+import { openConfined } from '../platform/confined_fs';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -56,25 +54,35 @@ export default function filesRoute(app: FastifyInstance, host: HostRouteContext)
     if (request.routeOptions.url === '/files') reply.header('content-security-policy', FILE_POLICY);
     return payload;
   });
-  app.get('/files', { preHandler: host.requireToken }, async (request, reply) => {
+  // The module's own pictures come from here, so the WebView's token opens it too.
+  app.get('/files', { preHandler: host.requireToken, config: { webviewToken: true } }, async (request, reply) => {
     const { path } = request.query as { path?: unknown };
-    let real: string;
+    // Served from the descriptor that was checked, so a rename meanwhile cannot swap the file.
+    let opened;
     try {
-      real = await confinePath(host.dirs, path);
+      opened = await openConfined(host.dirs, path);
     } catch (e) {
       const code = e instanceof HostCallError ? e.code : 'error';
+      if (code === 'error') return reply.code(404).type('application/json; charset=utf-8').send({ error: 'notFound' });
       return reply.code(STATUS_OF[code] ?? 500).type('application/json; charset=utf-8').send({ error: code });
     }
-    const s = await stat(real).catch(() => null);
-    if (!s || !s.isFile()) return reply.code(404).type('application/json; charset=utf-8').send({ error: 'notFound' });
+    const { fh, real } = opened;
+    const s = await fh.stat().catch(() => null);
+    if (!s || !s.isFile()) {
+      await fh.close();
+      return reply.code(404).type('application/json; charset=utf-8').send({ error: 'notFound' });
+    }
 
     const etag = etagOf(s.size, s.mtimeMs);
     reply.header('etag', etag);
     reply.header('last-modified', new Date(s.mtimeMs).toUTCString());
     reply.header('cache-control', 'private, no-cache');
-    if (notModified(request.headers, etag, s.mtimeMs)) return reply.code(304).send();
+    if (notModified(request.headers, etag, s.mtimeMs)) {
+      await fh.close();
+      return reply.code(304).send();
+    }
     reply.type(contentTypeOf(real));
     reply.header('content-length', s.size);
-    return reply.send(createReadStream(real));
+    return reply.send(fh.createReadStream({ start: 0 }));
   });
 }

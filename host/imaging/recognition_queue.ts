@@ -88,6 +88,8 @@ export class RecognitionQueue {
 
   cancel(): void {
     this.generation++;
+    // An event held back by the delay setting is dropped now, not when its delay ends.
+    this.wake?.();
     this.jobs.length = 0;
     this.held.clear();
     this.priority.clear();
@@ -132,8 +134,19 @@ export class RecognitionQueue {
     }
   }
 
+  private wake: (() => void) | null = null;
+
   private async send(event: RecognitionEvent, generation: number, opts: RecognitionOptions): Promise<void> {
-    if (opts.delayMs > 0) await new Promise((r) => setTimeout(r, opts.delayMs));
+    if (opts.delayMs > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => this.wake?.(), opts.delayMs);
+        this.wake = () => {
+          clearTimeout(timer);
+          this.wake = null;
+          resolve();
+        };
+      });
+    }
     if (generation !== this.generation) return;
     if (opts.drop.some((suffix) => suffix && event.path.endsWith(suffix))) return;
     this.deliver(event);

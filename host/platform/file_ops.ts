@@ -1,9 +1,9 @@
-import { lstat, mkdir, open, readdir, rename, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, readdir, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
-import { HostCallError } from '../../src/platform/host_channel';
-import { hostError, type HostDirs } from '../channel_table';
-import { confineEntryPath, confinePath } from './confine';
+import { adoptEnvelope, bytesReplyPrefix, FRAME_HEADROOM, HostCallError } from '../../src/platform/host_channel';
+import { EncodedAnswer, hostError, type HostDirs } from '../channel_table';
+import { databasesInUse, mkdirsConfined, openConfined, pinEntry, PinnedDir, removeTree, treeGate, withEntry, type PinnedEntry } from './confined_fs';
 
 /** Error codes of the file plug-in (the module maps them one to one). */
 const ERRNO_CODES: Record<string, string> = {
@@ -48,20 +48,23 @@ function optionalIndex(args: Record<string, unknown>, key: string): number | nul
   return v;
 }
 
-function partName(real: string): string {
-  return join(dirname(real), `.${basename(real)}.${randomBytes(6).toString('hex')}.part`);
+function partName(name: string): string {
+  return `.${name}.${randomBytes(6).toString('hex')}.part`;
 }
 
 interface OpenWrite {
   fh: FileHandle;
+  /** The target's folder, held until the write is renamed into place or dropped. */
+  entry: PinnedEntry;
   part: string;
-  target: string;
   written: number;
 }
 
 /**
- * The file plug-in's work: every path is confined to the host folders first,
- * and the folders themselves can be neither deleted nor renamed.
+ * The file plug-in's work: every path is confined to the host folders, and used only
+ * through what was opened when it was checked (see confined_fs), so a rename racing
+ * the operation cannot lead it outside. The folders themselves can be neither deleted
+ * nor renamed.
  */
 export class HostFileOps {
   private readonly writes = new Map<number, OpenWrite>();
@@ -71,15 +74,6 @@ export class HostFileOps {
 
   constructor(private readonly dirs: HostDirs) {}
 
-  private async confined(path: string): Promise<string> {
-    return confinePath(this.dirs, path);
-  }
-
-  /** Confined without following the last name, and not one of the host's root folders. */
-  private confinedEntry(path: string): Promise<string> {
-    return confineEntryPath(this.dirs, path);
-  }
-
   async run<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
@@ -88,25 +82,34 @@ export class HostFileOps {
     }
   }
 
-  read(args: unknown): Promise<Uint8Array> {
+  /** The bytes, as an answer already encoded (or as bytes when the file shrank while being read). */
+  read(args: unknown): Promise<EncodedAnswer | Uint8Array> {
     return this.run(async () => {
       const a = argsMap(args);
-      const real = await this.confined(text(a, 'path'));
+      const path = text(a, 'path');
       const start = optionalIndex(a, 'start') ?? 0;
       const end = optionalIndex(a, 'end');
       if (end !== null && end < start) throw hostError('badArgs', 'the range ends before it starts');
-      const fh = await open(real, 'r');
+      const { fh } = await openConfined(this.dirs, path);
       try {
         const size = (await fh.stat()).size;
         const length = Math.max(0, Math.min(end ?? size, size) - start);
-        const out = new Uint8Array(length);
+        // The bytes are read straight into the reply that will carry them, and its frame around it.
+        const prefix = bytesReplyPrefix(length);
+        // Not zero-filled first: every byte of it is written before it is sent.
+        const frame = Buffer.allocUnsafeSlow(FRAME_HEADROOM + prefix.length + length);
+        const envelope = new Uint8Array(frame.buffer, frame.byteOffset + FRAME_HEADROOM, prefix.length + length);
+        adoptEnvelope(envelope);
+        envelope.set(prefix);
+        const out = envelope.subarray(prefix.length);
         let done = 0;
         while (done < length) {
           const { bytesRead } = await fh.read(out, done, length - done, start + done);
           if (bytesRead === 0) break;
           done += bytesRead;
         }
-        return done === length ? out : out.subarray(0, done);
+        // A file that shrank meanwhile answers what it had.
+        return done === length ? new EncodedAnswer(envelope, `Uint8Array(${length})`) : out.slice(0, done);
       } finally {
         await fh.close();
       }
@@ -116,33 +119,40 @@ export class HostFileOps {
   write(args: unknown): Promise<null> {
     return this.run(async () => {
       const a = argsMap(args);
-      const real = await this.confinedEntry(text(a, 'path'));
+      const path = text(a, 'path');
       const data = bytes(a, 'bytes');
-      const part = partName(real);
-      try {
-        await writeFile(part, data);
-        await rename(part, real);
-      } catch (e) {
-        await unlink(part).catch(() => undefined);
-        throw e;
-      }
-      return null;
+      return withEntry(this.dirs, path, async (entry) => {
+        const part = entry.parent.at(partName(entry.name));
+        try {
+          await writeFile(part, data, { flag: 'wx' });
+          await rename(part, entry.at);
+        } catch (e) {
+          await unlink(part).catch(() => undefined);
+          throw e;
+        }
+        return null;
+      });
     });
   }
 
   openWrite(args: unknown): Promise<number> {
     return this.run(async () => {
       const generation = this.generation;
-      const real = await this.confinedEntry(text(argsMap(args), 'path'));
-      const part = partName(real);
-      const fh = await open(part, 'wx');
+      const entry = await pinEntry(this.dirs, text(argsMap(args), 'path'));
+      const part = entry.parent.at(partName(entry.name));
+      let fh: FileHandle;
+      try {
+        fh = await open(part, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL);
+      } catch (e) {
+        await entry.parent.close();
+        throw e;
+      }
       if (generation !== this.generation) {
-        await fh.close().catch(() => undefined);
-        await unlink(part).catch(() => undefined);
+        await this.dropWrite(0, { fh, entry, part, written: 0 });
         throw hostError('ioError', 'the connection that opened this write has gone');
       }
       const id = this.nextWriteId++;
-      this.writes.set(id, { fh, part, target: real, written: 0 });
+      this.writes.set(id, { fh, entry, part, written: 0 });
       return id;
     });
   }
@@ -176,11 +186,13 @@ export class HostFileOps {
       this.writes.delete(id);
       try {
         await w.fh.close();
-        await rename(w.part, w.target);
+        await rename(w.part, w.entry.at);
         return w.written;
       } catch (e) {
         await unlink(w.part).catch(() => undefined);
         throw e;
+      } finally {
+        await w.entry.parent.close();
       }
     });
   }
@@ -211,18 +223,24 @@ export class HostFileOps {
     this.writes.delete(id);
     await w.fh.close().catch(() => undefined);
     await unlink(w.part).catch(() => undefined);
+    await w.entry.parent.close();
   }
 
   stat(args: unknown): Promise<{ type: string; size: number; modified: number } | null> {
     return this.run(async () => {
-      const real = await this.confined(text(argsMap(args), 'path'));
+      let opened;
       try {
-        const s = await stat(real);
-        return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, modified: Math.trunc(s.mtimeMs) };
+        opened = await openConfined(this.dirs, text(argsMap(args), 'path'));
       } catch (e) {
         const code = (e as { code?: string }).code;
         if (code === 'ENOENT' || code === 'ENOTDIR') return null;
         throw e;
+      }
+      try {
+        const s = await opened.fh.stat();
+        return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, modified: Math.trunc(s.mtimeMs) };
+      } finally {
+        await opened.fh.close();
       }
     });
   }
@@ -234,41 +252,48 @@ export class HostFileOps {
   delete(args: unknown): Promise<null> {
     return this.run(async () => {
       const path = text(argsMap(args), 'path');
-      const real = await this.confinedEntry(path);
-      if ((await lstat(real)).isDirectory()) throw hostError('isDirectory', `is a folder: ${path}`);
-      await unlink(real);
-      return null;
+      return withEntry(this.dirs, path, async (entry) => {
+        if ((await lstat(entry.at)).isDirectory()) throw hostError('isDirectory', `is a folder: ${path}`);
+        await unlink(entry.at);
+        return null;
+      });
     });
   }
 
   deleteFolder(args: unknown): Promise<null> {
     return this.run(async () => {
       const path = text(argsMap(args), 'path');
-      const real = await this.confinedEntry(path);
-      if (!(await lstat(real)).isDirectory()) throw hostError('notDirectory', `not a folder: ${path}`);
-      await rm(real, { recursive: true });
-      return null;
+      return withEntry(this.dirs, path, async (entry) => {
+        if (!(await lstat(entry.at)).isDirectory()) throw hostError('notDirectory', `not a folder: ${path}`);
+        databasesInUse.checkMovable(this.dirs, entry.real);
+        await removeTree(entry.parent, entry.name);
+        return null;
+      });
     });
   }
 
   list(args: unknown): Promise<{ name: string; path: string; type: string }[]> {
     return this.run(async () => {
       const path = text(argsMap(args), 'path');
-      const real = await this.confined(path);
-      const entries = await readdir(real, { withFileTypes: true });
-      const out: { name: string; path: string; type: string }[] = [];
-      for (const e of entries) {
-        let dir = e.isDirectory();
-        if (e.isSymbolicLink()) dir = (await stat(join(real, e.name)).catch(() => null))?.isDirectory() ?? false;
-        out.push({ name: e.name, path: path.endsWith('/') ? path + e.name : `${path}/${e.name}`, type: dir ? 'directory' : 'file' });
+      const dir = await PinnedDir.open(this.dirs, path);
+      try {
+        const entries = await readdir(dir.self, { withFileTypes: true });
+        const out: { name: string; path: string; type: string }[] = [];
+        for (const e of entries) {
+          let isDir = e.isDirectory();
+          if (e.isSymbolicLink()) isDir = (await stat(dir.at(e.name)).catch(() => null))?.isDirectory() ?? false;
+          out.push({ name: e.name, path: path.endsWith('/') ? path + e.name : `${path}/${e.name}`, type: isDir ? 'directory' : 'file' });
+        }
+        return out.sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
+      } finally {
+        await dir.close();
       }
-      return out.sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
     });
   }
 
   mkdirs(args: unknown): Promise<null> {
     return this.run(async () => {
-      await mkdir(await this.confined(text(argsMap(args), 'path')), { recursive: true });
+      await mkdirsConfined(this.dirs, text(argsMap(args), 'path'));
       return null;
     });
   }
@@ -276,10 +301,18 @@ export class HostFileOps {
   rename(args: unknown): Promise<null> {
     return this.run(async () => {
       const a = argsMap(args);
-      const from = await this.confinedEntry(text(a, 'from'));
-      const to = await this.confinedEntry(text(a, 'to'));
-      await rename(from, to);
-      return null;
+      const fromPath = text(a, 'from');
+      const toPath = text(a, 'to');
+      // Renames are what could re-route a path, so they wait while SQLite resolves one.
+      return treeGate(this.dirs).shared(() =>
+        withEntry(this.dirs, fromPath, (from) =>
+          withEntry(this.dirs, toPath, async (to) => {
+            databasesInUse.checkMovable(this.dirs, from.real);
+            await rename(from.at, to.at);
+            return null;
+          }),
+        ),
+      );
     });
   }
 }

@@ -1,61 +1,97 @@
-import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { HostCallError } from '../../src/platform/host_channel';
-import { hostError, type HostDirs } from '../channel_table';
+import { Worker } from 'node:worker_threads';
+import { adoptEnvelope, HostCallError } from '../../src/platform/host_channel';
+import { EncodedAnswer, hostError, type HostDirs } from '../channel_table';
 import { confinePath } from './confine';
+import { databasesInUse, mkdirsConfined, treeGate } from './confined_fs';
 import { argsMap } from './file_ops';
+import type { WorkerReply, WorkerRequestBody } from './sqlite_worker_protocol';
 
-type Db = BetterSqlite3.Database;
+/** How long a departing module's databases may take to close before their thread is given up. */
+const CLOSE_WAIT_MS = 250;
+
+type Pending = { resolve: (r: WorkerReply) => void; reject: (e: Error) => void };
+
+/** The worker thread that runs the statements; a new one starts when the last was given up. */
+class SqliteWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private gone = false;
+
+  constructor(private readonly onGone: (w: SqliteWorker) => void) {
+    this.worker = new Worker(new URL('./sqlite_worker_boot.mjs', import.meta.url), {
+      workerData: { entry: new URL('./sqlite_worker.ts', import.meta.url).href },
+    });
+    this.worker.on('message', (reply: WorkerReply) => {
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) this.worker.unref();
+      p.resolve(reply);
+    });
+    this.worker.on('error', (e) => this.end(e));
+    this.worker.on('exit', () => this.end(new Error('the database thread stopped')));
+    // An idle thread does not keep the host process alive; one with statements to answer does.
+    this.worker.unref();
+  }
+
+  private end(e: Error): void {
+    if (this.gone) return;
+    this.gone = true;
+    const err = hostError('error', e.message);
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+    this.onGone(this);
+  }
+
+  async call(request: WorkerRequestBody): Promise<WorkerReply> {
+    if (this.gone) throw hostError('error', 'the database thread stopped');
+    const id = this.nextId++;
+    const reply = new Promise<WorkerReply>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    if (this.pending.size === 1) this.worker.ref();
+    this.worker.postMessage({ ...request, id });
+    return reply;
+  }
+
+  /**
+   * Rolls back and closes every database, waiting for it (the next module may open the same
+   * files at once). A thread still busy after the wait is given up: its statement finishes
+   * and its files close on their own.
+   */
+  closeAllNow(): string | null {
+    if (this.gone) return null;
+    const status = new SharedArrayBuffer(8 + 256 * 3);
+    const state = new Int32Array(status, 0, 2);
+    this.call({ op: 'closeAll', status }).catch(() => undefined);
+    if (Atomics.wait(state, 0, 0, CLOSE_WAIT_MS) === 'timed-out') {
+      void this.worker.terminate();
+      this.end(new Error('the database thread was busy when its module left'));
+      return null;
+    }
+    if (Atomics.load(state, 0) === 2) return new TextDecoder().decode(new Uint8Array(status, 8, Atomics.load(state, 1)));
+    return null;
+  }
+}
+
+function answerOf(reply: WorkerReply): unknown {
+  if (!reply.ok) throw new HostCallError(reply.code, reply.message, reply.details);
+  if ('envelope' in reply) {
+    adoptEnvelope(reply.envelope);
+    return new EncodedAnswer(reply.envelope, reply.display);
+  }
+  return reply.value;
+}
 
 interface Handle {
   id: number;
   path: string;
-  db: Db;
-  /** Prepared statements by text, most recently used last. */
-  statements: Map<string, BetterSqlite3.Statement>;
-}
-
-const STATEMENT_CACHE = 64;
-
-function prepare(h: Handle, sql: string): BetterSqlite3.Statement {
-  let st = h.statements.get(sql);
-  if (st) {
-    h.statements.delete(sql);
-  } else {
-    st = h.db.prepare(sql).safeIntegers(true);
-    if (h.statements.size >= STATEMENT_CACHE) h.statements.delete(h.statements.keys().next().value!);
-  }
-  h.statements.set(sql, st);
-  return st;
-}
-
-/** A statement error answers SQLite's own text, with its result code in the details. */
-function sqlError(e: unknown): HostCallError {
-  if (e instanceof HostCallError) return e;
-  if (e instanceof BetterSqlite3.SqliteError) return hostError('sqliteError', e.message, { code: e.code });
-  if (e instanceof RangeError || e instanceof TypeError) return hostError('badArgs', e.message, { code: 'SQLITE_MISUSE' });
-  return hostError('error', e instanceof Error ? e.message : String(e));
-}
-
-// Whole numbers bind as INTEGER, as on the device; better-sqlite3 would bind them as REAL.
-function bindValue(v: unknown): unknown {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
-  if (typeof v === 'boolean') return v ? 1n : 0n;
-  if (v instanceof Uint8Array) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
-  if (v === undefined) return null;
-  return v;
-}
-
-function readValue(v: unknown): unknown {
-  if (typeof v === 'bigint') return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
-  if (v instanceof Uint8Array) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  return v;
 }
 
 /**
- * The database plug-in: better-sqlite3 on files confined to application support,
- * one connection per file however often the module opens it.
+ * The database plug-in: better-sqlite3 on files confined to application support, one
+ * connection per file however often the module opens it, run on a worker thread so that
+ * the host keeps answering while a statement runs.
  */
 export class HostSqlitePlugin {
   private readonly byId = new Map<number, Handle>();
@@ -63,109 +99,106 @@ export class HostSqlitePlugin {
   private nextId = 1;
   /** Counts closeAll calls, so an open that spans one does not outlive its module. */
   private generation = 0;
+  private thread: SqliteWorker | null = null;
 
   constructor(private readonly dirs: HostDirs) {}
 
-  private async run<T>(work: () => T | Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (e) {
-      throw sqlError(e);
-    }
+  private worker(): SqliteWorker {
+    this.thread ??= new SqliteWorker((w) => {
+      if (this.thread === w) this.thread = null;
+    });
+    return this.thread;
+  }
+
+  /** Starts the thread ahead of the first statement. */
+  warmUp(): void {
+    this.worker();
+  }
+
+  private async run(request: WorkerRequestBody): Promise<unknown> {
+    return answerOf(await this.worker().call(request));
   }
 
   databasesPath(): string {
     return join(this.dirs.appSupport, 'databases');
   }
 
-  open(args: unknown): Promise<number> {
-    return this.run(async () => {
-      const generation = this.generation;
-      const a = argsMap(args);
+  async open(args: unknown): Promise<number> {
+    const generation = this.generation;
+    const gone = () => hostError('error', 'the connection that opened this database has gone');
+    const a = argsMap(args);
+    // SQLite resolves the path by its text; no rename may re-route it meanwhile.
+    return treeGate(this.dirs).alone(async () => {
       const real = await confinePath(this.dirs, a.path, { roots: ['appSupport'] });
-      if (generation !== this.generation) throw hostError('error', 'the connection that opened this database has gone');
+      if (generation !== this.generation) throw gone();
       const known = this.byPath.get(real);
       if (known) {
-        // A module that went away mid-transaction must not leave the file locked for the next one.
-        if (known.db.inTransaction) known.db.exec('ROLLBACK');
+        await this.run({ op: 'rollback', handle: known.id });
         return known.id;
       }
-      await mkdir(dirname(real), { recursive: true });
-      if (generation !== this.generation) throw hostError('error', 'the connection that opened this database has gone');
-      const handle: Handle = { id: this.nextId++, path: real, db: new BetterSqlite3(real), statements: new Map() };
+      await mkdirsConfined(this.dirs, dirname(real), ['appSupport']);
+      if (generation !== this.generation) throw gone();
+      const handle: Handle = { id: this.nextId++, path: real };
+      const file = String(await this.run({ op: 'open', handle: handle.id, path: real }));
+      if (generation !== this.generation) {
+        await this.run({ op: 'close', handle: handle.id }).catch(() => undefined);
+        throw gone();
+      }
+      if (file !== real && (await confinePath(this.dirs, file, { roots: ['appSupport'] }).catch(() => null)) === null) {
+        await this.run({ op: 'close', handle: handle.id }).catch(() => undefined);
+        throw hostError('outsideRoots', `path is outside the host folders: ${String(a.path)}`);
+      }
       this.byId.set(handle.id, handle);
       this.byPath.set(real, handle);
+      databasesInUse.add(this.dirs, real);
       return handle.id;
     });
   }
 
-  private statementArgs(args: unknown): { db: Db; handle: Handle; sql: string; values: unknown[] } {
+  private async statement(op: 'execute' | 'query' | 'insert' | 'update', args: unknown): Promise<unknown> {
     const a = argsMap(args);
     const handle = typeof a.id === 'number' ? this.byId.get(a.id) : undefined;
     if (!handle) throw hostError('notOpen', `no open database ${String(a.id)}`);
     if (typeof a.sql !== 'string') throw hostError('badArgs', '"sql" must be a text');
     const list = a.args ?? [];
     if (!Array.isArray(list)) throw hostError('badArgs', '"args" must be a list');
-    return { db: handle.db, handle, sql: a.sql, values: list.map(bindValue) };
+    // A long blob is a view of the frame it came in; the thread gets its bytes, not the whole frame.
+    const values = list.map((v: unknown) => (v instanceof Uint8Array && v.byteLength !== v.buffer.byteLength ? v.slice() : v));
+    return this.run({ op, handle: handle.id, sql: a.sql, args: values });
   }
 
-  execute(args: unknown): Promise<null> {
-    return this.run(() => {
-      const { db, handle, sql, values } = this.statementArgs(args);
-      if (values.length === 0) {
-        // Schema changes go this way; start the statement cache afresh.
-        handle.statements.clear();
-        db.exec(sql);
-        return null;
-      }
-      const st = prepare(handle, sql);
-      if (st.reader) st.all(...values);
-      else st.run(...values);
-      return null;
-    });
+  async execute(args: unknown): Promise<null> {
+    await this.statement('execute', args);
+    return null;
   }
 
-  query(args: unknown): Promise<{ columns: string[]; rows: unknown[][] }> {
-    return this.run(() => {
-      const { handle, sql, values } = this.statementArgs(args);
-      const st = prepare(handle, sql);
-      if (!st.reader) {
-        st.run(...values);
-        return { columns: [], rows: [] };
-      }
-      const rows = st.raw(true).all(...values) as unknown[][];
-      // Read after running: a statement re-prepared for a changed schema reports its new columns only then.
-      const columns = st.columns().map((c) => c.name);
-      for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = readValue(row[i]);
-      return { columns, rows };
-    });
+  /** Answers the rows already encoded (an EncodedAnswer of {columns, rows}). */
+  async query(args: unknown): Promise<unknown> {
+    return this.statement('query', args);
   }
 
-  insert(args: unknown): Promise<number> {
-    return this.run(() => {
-      const { handle, sql, values } = this.statementArgs(args);
-      return Number(prepare(handle, sql).run(...values).lastInsertRowid);
-    });
+  async insert(args: unknown): Promise<number> {
+    return (await this.statement('insert', args)) as number;
   }
 
-  update(args: unknown): Promise<number> {
-    return this.run(() => {
-      const { handle, sql, values } = this.statementArgs(args);
-      return prepare(handle, sql).run(...values).changes;
-    });
+  async update(args: unknown): Promise<number> {
+    return (await this.statement('update', args)) as number;
   }
 
-  close(args: unknown): Promise<null> {
-    return this.run(() => {
-      const a = argsMap(args);
-      const handle = typeof a.id === 'number' ? this.byId.get(a.id) : undefined;
-      if (handle) {
-        this.byId.delete(handle.id);
-        this.byPath.delete(handle.path);
-        handle.db.close();
-      }
-      return null;
-    });
+  async close(args: unknown): Promise<null> {
+    const a = argsMap(args);
+    const handle = typeof a.id === 'number' ? this.byId.get(a.id) : undefined;
+    if (handle) {
+      this.forget(handle);
+      await this.run({ op: 'close', handle: handle.id });
+    }
+    return null;
+  }
+
+  private forget(handle: Handle): void {
+    this.byId.delete(handle.id);
+    this.byPath.delete(handle.path);
+    databasesInUse.remove(this.dirs, handle.path);
   }
 
   /** Number of databases open now. */
@@ -175,26 +208,13 @@ export class HostSqlitePlugin {
 
   /**
    * The module went away: an unfinished transaction is rolled back (or the file stays locked
-   * for the next module) and every handle is closed. Each handle is tried, the first failure thrown.
+   * for the next module) and every handle is closed before this returns. Each handle is
+   * tried, the first failure thrown.
    */
   closeAll(): void {
     this.generation++;
-    const handles = [...this.byId.values()];
-    this.byId.clear();
-    this.byPath.clear();
-    let failure: unknown = null;
-    for (const h of handles) {
-      try {
-        if (h.db.inTransaction) h.db.exec('ROLLBACK');
-      } catch (e) {
-        failure ??= e;
-      }
-      try {
-        h.db.close();
-      } catch (e) {
-        failure ??= e;
-      }
-    }
-    if (failure !== null) throw sqlError(failure);
+    for (const h of [...this.byId.values()]) this.forget(h);
+    const failure = this.thread?.closeAllNow() ?? null;
+    if (failure !== null) throw hostError('sqliteError', failure);
   }
 }

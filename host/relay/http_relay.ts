@@ -1,11 +1,11 @@
-import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { once } from 'node:events';
 import { HTTP_RELAY_EVENTS, type RelayRequestArgs } from '../../src/platform/host_channel';
 import { hostError, type HostChannelContext } from '../channel_table';
-import { confinePath } from '../platform/confine';
+import { pinEntry } from '../platform/confined_fs';
 import { relayFailure, relayFetch, type RelayFetched } from './relay_fetch';
-import { allowedBases } from './relay_policy';
+import { allowedBases, RELAY_SETTINGS } from './relay_policy';
 
 /** Bodies bigger than this are not answered whole (stream or download them instead). */
 const WHOLE_BODY_LIMIT = 64 * 1024 * 1024;
@@ -80,6 +80,10 @@ export class HttpRelay {
 
   async request(raw: unknown): Promise<Record<string, unknown>> {
     const args = fetchArgs(raw);
+    // The debug proxy is a debugging aid: off the host's debug switch it could reach any port.
+    if (args.proxy && this.ctx.settings.get(RELAY_SETTINGS.debug) !== true) {
+      throw hostError('notAllowed', `a proxy is used only while the host setting "${RELAY_SETTINGS.debug}" is on`);
+    }
     if (this.entries.has(args.id)) throw hostError('badArguments', `request id ${args.id} is in use`);
     const entry: Entry = { controller: new AbortController(), fetched: null, holdTimer: null, phase: 'pending' };
     this.entries.set(args.id, entry);
@@ -155,19 +159,28 @@ export class HttpRelay {
   async save(args: unknown): Promise<null> {
     const id = textArg(args, 'id');
     const requested = textArg(args, 'path');
-    // Confine before claiming, so a refused path leaves the body for discard.
-    const path = await confinePath(this.ctx.dirs, requested, { roots: ['temp', 'appSupport'] });
-    const entry = this.claim(id, 'saving');
+    // Confine before claiming, so a refused path leaves the body for discard. The file is made
+    // in its folder as it was checked, and a link in its place is not followed.
+    const target = await pinEntry(this.ctx.dirs, requested, ['temp', 'appSupport']);
+    const path = target.at;
+    let entry;
+    try {
+      entry = this.claim(id, 'saving');
+    } catch (e) {
+      await target.parent.close();
+      throw e;
+    }
     const { body, head } = entry.fetched;
     const signal = entry.controller.signal;
     void (async () => {
-      const file = createWriteStream(path);
+      let file: ReturnType<FileHandle['createWriteStream']> | null = null;
       let failed: Error | null = null;
-      // Without a listener, a failed write (or one landing after destroy) would bring the host down.
-      file.on('error', (e) => (failed ??= e));
       let total = 0;
       try {
-        await once(file, 'open');
+        const fh = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW);
+        file = fh.createWriteStream();
+        // Without a listener, a failed write (or one landing after destroy) would bring the host down.
+        file.on('error', (e) => (failed ??= e));
         for await (const c of body as AsyncIterable<Buffer>) {
           if (failed) throw failed;
           total += c.length;
@@ -180,13 +193,16 @@ export class HttpRelay {
         this.emit({ id, type: 'saved', bytes: total });
       } catch (e) {
         body.destroy();
-        file.destroy();
-        // A partial file must not pass for a complete one.
-        await unlink(path).catch(() => undefined);
+        if (file) {
+          file.destroy();
+          // A partial file must not pass for a complete one.
+          await unlink(path).catch(() => undefined);
+        }
         const err = relayFailure(e, signal) as Error & { code?: string };
         this.emit({ id, type: 'error', code: err.code ?? 'other', message: err.message });
       } finally {
         this.entries.delete(id);
+        await target.parent.close();
       }
     })();
     return null;

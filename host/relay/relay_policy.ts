@@ -6,6 +6,8 @@ export const RELAY_SETTINGS = {
   thumbnailOrigin: 'thumbnailOrigin',
   /** The host's own loopback origin, set by the server once it listens. */
   hostOrigin: 'hostOrigin',
+  /** The host's debug switch: only while it is on does the relay go through the module's debug proxy. */
+  debug: 'host.debug',
 } as const;
 
 export const SERVICE_PATH = '/service';
@@ -53,12 +55,33 @@ export function redirectHop(status: number, location: string | undefined, curren
   return { url, method: toGet ? 'GET' : method, keepBody: !toGet };
 }
 
-/** Cookie (and Host, Authorization) go only to the first request's origin. */
+/**
+ * Headers a redirect may carry to another origin: none that could be a credential. Cookie,
+ * Authorization, Proxy-Authorization, the launch token and any header of the module's own go
+ * only to the first request's origin.
+ */
+const CROSS_ORIGIN_HEADERS = new Set([
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'cache-control',
+  'content-length',
+  'content-type',
+  'if-match',
+  'if-modified-since',
+  'if-none-match',
+  'if-range',
+  'if-unmodified-since',
+  'pragma',
+  'range',
+  'user-agent',
+]);
+
 export function headersForHop(list: [string, string][], first: URL, hop: URL, keepBody: boolean): [string, string][] {
   const same = first.origin === hop.origin;
   return list.filter(([k]) => {
     const n = k.toLowerCase();
-    if (!same && (n === 'cookie' || n === 'host' || n === 'authorization')) return false;
+    if (!same && (n === 'host' || !CROSS_ORIGIN_HEADERS.has(n))) return false;
     if (!keepBody && (n === 'content-type' || n === 'content-length')) return false;
     return true;
   });

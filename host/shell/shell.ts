@@ -1,4 +1,4 @@
-import { webviewUrl } from './webview_url.js';
+import { webviewOrigin, webviewUrl } from './webview_url.js';
 
 // The native app's chrome around the WebView. It talks to the host over the
 // token-guarded /api routes and follows the host through one event stream.
@@ -41,6 +41,8 @@ const FIXED_PANES = ['log', 'results', 'pages', 'statistics', 'exceptions', 'sys
 const MAX_ROWS = 1500;
 
 const token = document.querySelector<HTMLMetaElement>('meta[name="launch-token"]')!.content;
+// The WebView gets a token of its own, which opens only its socket and the file route.
+const webviewToken = document.querySelector<HTMLMetaElement>('meta[name="webview-token"]')!.content;
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 const webview = $<HTMLIFrameElement>('webview');
@@ -91,7 +93,10 @@ function loadWebview(force = false): void {
   const want = { entry: currentEntry(), platform: currentPlatform() };
   if (!force && loaded && loaded.entry === want.entry && loaded.platform === want.platform) return;
   loaded = want;
-  webview.src = webviewUrl(location.origin, want.entry, want.platform, token);
+  const url = new URL(webviewUrl(webviewOrigin(location.origin), want.entry, want.platform, webviewToken));
+  // The web service is mounted under the shell's origin, where the host's relay reaches it.
+  url.searchParams.set('serviceBaseUrl', `${location.origin}/service/`);
+  webview.src = url.href;
 }
 
 function setConnected(on: boolean): void {

@@ -12,3 +12,13 @@ export function webviewUrl(origin: string, entry: string, platform: string, toke
   page.searchParams.set('ws', ws.href);
   return page.href;
 }
+
+/**
+ * The WebView's origin: the shell's, under the other loopback name. The module then
+ * runs cross-origin to the shell and cannot read the shell's page or its token.
+ */
+export function webviewOrigin(shellOrigin: string): string {
+  const url = new URL(shellOrigin);
+  url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return url.origin;
+}

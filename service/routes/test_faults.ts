@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceRoutes } from '../app';
+import type { LoggedRequest } from '../request_log';
 
 /**
  * Test endpoints: one per fault kind, plus the shapes the transport tests need
@@ -114,16 +115,34 @@ const routes: ServiceRoutes = (app, svc) => {
     return sendOk(reply, { list });
   });
 
-  app.get('/test/request_log', { config: { skipCookieCheck: true } }, async (request, reply) => {
+  // The log shows what callers sent, so a host mounting the service opens it to its shell only
+  // (shellToken), and credentials show as a mark of their presence, never their value.
+  app.get('/test/request_log', { config: { skipCookieCheck: true, shellToken: true } }, async (request, reply) => {
     const q = queryOf(request);
     const entries = svc.log.entries().filter((e) => e.path !== '/test/request_log' && (!q.path || e.path === q.path));
-    return sendJson(reply, { errno: 0, data: { list: entries } });
+    return sendJson(reply, { errno: 0, data: { list: entries.map(withoutCredentials) } });
   });
 
-  app.delete('/test/request_log', { config: { skipCookieCheck: true } }, async (_request, reply) => {
+  app.delete('/test/request_log', { config: { skipCookieCheck: true, shellToken: true } }, async (_request, reply) => {
     svc.log.clear();
     return sendOk(reply);
   });
 };
+
+/** Headers whose values are credentials: shown in the log only as present. */
+const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization', 'x-launch-token']);
+export const HIDDEN = '(hidden)';
+
+function withoutCredentials(e: LoggedRequest): LoggedRequest {
+  const hide = ([k, v]: [string, string]): [string, string] => [k, CREDENTIAL_HEADERS.has(k.toLowerCase()) ? HIDDEN : v];
+  const query = { ...e.query };
+  if ('token' in query) query.token = HIDDEN;
+  return {
+    ...e,
+    headers: Object.fromEntries(Object.entries(e.headers).map(hide)),
+    rawHeaders: e.rawHeaders.map(hide),
+    query,
+  };
+}
 
 export default routes;

@@ -1,7 +1,7 @@
 import { LogUtil } from '../orbase/utils/log_util';
 import { localFileSystem } from '../platform/local_files';
 import type { CacheInfoRepository } from './cache_info_repository';
-import type { CacheObject } from './cache_object';
+import { CacheObject, type CacheObjectMap } from './cache_object';
 import { CacheTeskConfig } from './cache_tesk_config';
 import { CachedNetworkImageChannel } from './cached_network_image_channel';
 import type { Config } from './config';
@@ -11,6 +11,7 @@ import { FileInfo, FileSource } from './file_response';
 import type { IOFileSystem } from './io_file_system';
 
 const CLEANUP_DELAY_MS = 10_000;
+const TOUCH_DELAY_MS = 100;
 const HOST_COPY_VALID_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The front of the cache index: memory map first, one index read per key, clean-up after reads. */
@@ -71,11 +72,12 @@ export class CacheStore {
     };
     void (async () => {
       try {
-        let record = await this._getCacheDataFromDatabase(key);
-        if (record && record.id !== null && !(await this._fileExists(record))) {
+        const { record, exists } = await this._getCacheDataFromDatabase(key);
+        if (record && record.id !== null && !exists) {
           const repo = await this.repositoryReady;
           await repo.delete(record.id);
-          record = null;
+          finish(null);
+          return;
         }
         finish(record);
       } catch (e) {
@@ -102,15 +104,35 @@ export class CacheStore {
     return localFileSystem().exists(file);
   }
 
-  private async _getCacheDataFromDatabase(key: string): Promise<CacheObject | null> {
+  /** The index's record of the key, and whether its file is there (checked once, for both uses). */
+  private async _getCacheDataFromDatabase(key: string): Promise<{ record: CacheObject | null; exists: boolean }> {
     const repo = await this.repositoryReady;
     const record = await repo.get(key);
-    if (await this._fileExists(record)) {
-      // Writing the record back stamps it as used.
-      startWithoutWaiting('marking a cache entry as used', () => this._updateCacheDataInDatabase(record!));
-    }
+    const exists = await this._fileExists(record);
+    // Writing the record back stamps it as used.
+    if (exists) this._touchSoon(record!);
     this._scheduleCleanup();
-    return record;
+    return { record, exists };
+  }
+
+  /** Records read from the index and not yet written back as used, by key. */
+  private readonly touches = new Map<string, UsedRecord>();
+  private touchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * The write-back that stamps a record as used waits a moment, off the answer's path, and the
+   * records read meanwhile go together (one read twice is written once, with its last use).
+   */
+  private _touchSoon(record: CacheObject): void {
+    this.touches.set(record.key, new UsedRecord(record, Date.now()));
+    this.touchTimer ??= setTimeout(() => {
+      this.touchTimer = null;
+      const records = [...this.touches.values()];
+      this.touches.clear();
+      startWithoutWaiting('marking cache entries as used', async () => {
+        for (const r of records) await this._updateCacheDataInDatabase(r);
+      });
+    }, TOUCH_DELAY_MS);
   }
 
   private async _updateCacheDataInDatabase(record: CacheObject): Promise<CacheObject | number> {
@@ -145,5 +167,29 @@ export class CacheStore {
       const fs = localFileSystem();
       if (await fs.exists(file)) await fs.delete(file);
     });
+  }
+}
+
+/** A record as it is written back when it was used: stamped with the time of that use, not of the write. */
+class UsedRecord extends CacheObject {
+  constructor(
+    record: CacheObject,
+    private readonly usedAt: number,
+  ) {
+    super(record.url, {
+      id: record.id,
+      key: record.key,
+      relativePath: record.relativePath,
+      validTill: record.validTill,
+      eTag: record.eTag,
+      length: record.length,
+      touched: record.touched,
+    });
+  }
+
+  override toMap(): CacheObjectMap {
+    const map = super.toMap();
+    map[CacheObject.columnTouched] = this.usedAt;
+    return map;
   }
 }

@@ -223,3 +223,81 @@ describe('malformed messages', () => {
     expect(decode).toThrow(message);
   });
 });
+
+describe('fast paths', () => {
+  const encoder = new TextEncoder();
+  const textBytes = (t: string) => {
+    const m = HostMessageCodec.encode(t);
+    return m.subarray(m.length - encoder.encode(t).length);
+  };
+
+  it('codes texts whose first non-ASCII character falls anywhere, at every length around the hand-coded sizes', () => {
+    for (const n of [1, 7, 8, 9, 15, 16, 17, 31, 32, 33, 63, 64, 65, 127, 128, 129, 300]) {
+      for (const at of [0, Math.floor(n / 2), n - 1]) {
+        for (const other of ['é', '文', '😀', '\ud800']) {
+          const t = 'a'.repeat(at) + other + 'b'.repeat(Math.max(0, n - at - 1));
+          expect(textBytes(t)).toEqual(encoder.encode(t));
+          expect(roundTrip(t)).toBe(new TextDecoder().decode(encoder.encode(t)));
+          expect(roundTrip({ [t]: t })).toEqual({ [new TextDecoder().decode(encoder.encode(t))]: new TextDecoder().decode(encoder.encode(t)) });
+        }
+      }
+    }
+  });
+
+  it('refuses malformed UTF-8 wherever the hand decoder meets it', () => {
+    const bad = [[0xc0, 0x80], [0xc1, 0xbf], [0xe0, 0x80, 0x80], [0xed, 0xa0, 0x80], [0xf8, 0x80, 0x80, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xe6, 0x96], [0x80], [0xc3]];
+    for (const seq of bad) {
+      for (const lead of [0, 5, 20, 70]) {
+        const body = [...new Array(lead).fill(0x61), ...seq];
+        const message = new Uint8Array([0x07, body.length, ...body]);
+        expect(() => HostMessageCodec.decode(message)).toThrow('string is not valid UTF-8');
+      }
+    }
+  });
+
+  it('never gives one key the text of another, whatever the key cache holds', () => {
+    // More keys than the cache has room for, alike in length and in most of their bytes, in maps
+    // of one shape and of changing shapes.
+    const keys = Array.from({ length: 3000 }, (_, i) => `k${String(i).padStart(5, '0')}`);
+    const same = Array.from({ length: 50 }, (_, i) => ({ size: i, path: `/p${i}`, sise: 2 * i }));
+    const shifting = keys.map((k, i) => ({ [k]: i, [keys[(i * 7 + 1) % keys.length]]: i + 1, 文件: k }));
+    for (const value of [same, shifting, [{ ab: 1 }, { ac: 2 }, { ab: 3, ac: 4 }, { ac: 5, ab: 6 }]]) {
+      expect(roundTrip(value)).toEqual(value);
+      expect(roundTrip(value)).toEqual(value);
+    }
+  });
+
+  it('keeps every message it handed out as it was, also when a later one grows past its buffer', () => {
+    const small = HostMessageCodec.encode(['first', 1.5]);
+    const before = hex(small);
+    // Bigger than any buffer kept between messages, and a real after it lands 8-aligned from its own start.
+    const big = ['x', Array.from({ length: 20_000 }, (_, i) => `item ${i} 扫描`), 2.5];
+    const encoded = HostMessageCodec.encode(big);
+    expect(HostMessageCodec.decode(encoded)).toEqual(big);
+    expect((encoded.length - 8) % 8).toBe(0);
+    expect(new DataView(encoded.buffer, encoded.byteOffset + encoded.length - 8, 8).getFloat64(0, true)).toBe(2.5);
+    const afterBig = HostMessageCodec.encode([true, new Float64Array([7])]);
+    expect(hex(small)).toBe(before);
+    expect(HostMessageCodec.decode(small)).toEqual(['first', 1.5]);
+    expect(HostMessageCodec.decode(afterBig)).toEqual([true, new Float64Array([7])]);
+    expect(hex(afterBig)).toBe('0C 02 01 0B 01 00 00 00 00 00 00 00 00 00 1C 40');
+  });
+
+  it('encodes a value whose getter encodes another message meanwhile', () => {
+    const inner = { get v() {
+      return Array.from(HostMessageCodec.encode({ nested: 'yes' }));
+    } };
+    const decoded = roundTrip({ before: 'a', inner, after: 'b' }) as { inner: { v: number[] } };
+    expect(decoded).toMatchObject({ before: 'a', after: 'b' });
+    expect(HostMessageCodec.decode(Uint8Array.from(decoded.inner.v))).toEqual({ nested: 'yes' });
+  });
+
+  it('hands long byte values out without copying them, short ones as copies', () => {
+    const long = new Uint8Array(100_000).fill(3);
+    const message = HostMessageCodec.encode([new Uint8Array([1, 2]), long]);
+    const [short, bulk] = HostMessageCodec.decode(message) as Uint8Array[];
+    expect(bulk.buffer).toBe(message.buffer);
+    expect(short.buffer).not.toBe(message.buffer);
+    expect(bulk).toEqual(long);
+  });
+});

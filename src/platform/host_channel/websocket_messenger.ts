@@ -1,4 +1,4 @@
-import { HostMessageCodec } from './host_message_codec';
+import { HostMessageCodec, encodeFrameMessage } from './host_message_codec';
 import type { HostMessageHandler, HostMessenger } from './host_messenger';
 import { HostCallError } from './host_channel';
 import { reportUncaughtError, runWithoutWaiting } from '../uncaught_error';
@@ -9,17 +9,89 @@ export const FRAME_REPLY = 1;
 export const FRAME_EVENT = 2;
 
 export function encodeFrame(kind: number, id: number, channel: string, payload: Uint8Array | null): Uint8Array {
-  return HostMessageCodec.encode([kind, id, channel, payload]);
+  return encodeFrameMessage(kind, id, channel, payload);
 }
 
-export function decodeFrame(bytes: Uint8Array): { kind: number; id: number; channel: string; payload: Uint8Array | null } {
-  const v = HostMessageCodec.decode(bytes);
-  if (!Array.isArray(v) || v.length !== 4) throw new Error('malformed frame');
+export interface HostFrame {
+  kind: number;
+  id: number;
+  channel: string;
+  payload: Uint8Array | null;
+}
+
+const frameError = () => new Error('malformed frame');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Reads a frame. The usual shape (int kind and id, a text channel, bytes or null) is read in
+ * place, the payload a view of the frame; anything else must still be a list of four before
+ * any of it is built.
+ */
+export function decodeFrame(bytes: Uint8Array): HostFrame {
+  const fast = readUsualFrame(bytes);
+  if (fast) return fast;
+  if (bytes.length < 2 || bytes[0] !== 12 || bytes[1] !== 4) {
+    // A collection of another length is no frame, whatever it holds; a single value may still
+    // be unreadable, which the codec says best.
+    if (bytes[0] === 12 || bytes[0] === 13) throw frameError();
+    HostMessageCodec.decode(bytes, { maxValues: 0 });
+    throw frameError();
+  }
+  const v = HostMessageCodec.decode(bytes, { maxValues: 4 });
+  if (!Array.isArray(v) || v.length !== 4) throw frameError();
   const [kind, id, channel, payload] = v;
   if (typeof kind !== 'number' || typeof id !== 'number' || typeof channel !== 'string' || !(payload === null || payload instanceof Uint8Array)) {
-    throw new Error('malformed frame');
+    throw frameError();
   }
   return { kind, id, channel, payload };
+}
+
+/** The frame as encodeFrame writes it, or null when it is written any other way. */
+function readUsualFrame(b: Uint8Array): HostFrame | null {
+  const n = b.length;
+  if (n < 15 || b[0] !== 12 || b[1] !== 4 || b[2] !== 3) return null;
+  const kind = b[3] | (b[4] << 8) | (b[5] << 16) | (b[6] << 24);
+  let at = 7;
+  let id: number;
+  if (b[at] === 3) {
+    id = b[at + 1] | (b[at + 2] << 8) | (b[at + 3] << 16) | (b[at + 4] << 24);
+    at += 5;
+  } else return null;
+  if (b[at++] !== 7) return null;
+  let len = b[at++];
+  if (len === 254) {
+    len = b[at] | (b[at + 1] << 8);
+    at += 2;
+  } else if (len === 255) return null;
+  if (at + len >= n) return null;
+  let channel = '';
+  const end = at + len;
+  for (let i = at; i < end; i++) {
+    const c = b[i];
+    if (c > 0x7f) {
+      try {
+        channel = utf8.decode(b.subarray(at, end));
+      } catch {
+        return null;
+      }
+      break;
+    }
+    channel += String.fromCharCode(c);
+  }
+  at = end;
+  const type = b[at++];
+  if (type === 0) return at === n ? { kind, id, channel, payload: null } : null;
+  if (type !== 8) return null;
+  let size = b[at++];
+  if (size === 254) {
+    size = b[at] | (b[at + 1] << 8);
+    at += 2;
+  } else if (size === 255) {
+    size = (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+    at += 4;
+  }
+  if (at + size !== n) return null;
+  return { kind, id, channel, payload: b.subarray(at, n) };
 }
 
 /** Transport failure, shaped like a host error so callers can read its code. */

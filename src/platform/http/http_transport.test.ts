@@ -118,6 +118,8 @@ const transports: [string, Setup][] = [
       const { runtime, messenger } = await startHostForTest({ channels: platformHttp });
       runtime.settings.set('webServiceOrigin', [originA, `https://127.0.0.1:${silentPort}`, `http://127.0.0.1:${silentPort}`, `http://127.0.0.1:${refusedPort}`]);
       runtime.settings.set('thumbnailOrigin', `${originB}/echo`);
+      // The host goes through a debug proxy only while its debug switch is on.
+      runtime.settings.set('host.debug', true);
       return { t: createRelayHttpTransport(messenger), dir: runtime.dirs.temp };
     },
   ],

@@ -36,20 +36,35 @@ function guarded<T>(work: () => T): Promise<T> {
   }
 }
 
-function prepared(db: Db, sql: string) {
-  return db.prepare(sql).safeIntegers(true);
-}
+const STATEMENT_CACHE = 64;
 
 export class NodeSqliteConnection implements SqliteConnection {
+  /** Prepared statements by text, kept for the connection's life (most recently used last). */
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
   constructor(private readonly db: Db) {}
+
+  private prepared(sql: string): BetterSqlite3.Statement {
+    let st = this.statements.get(sql);
+    if (st) {
+      this.statements.delete(sql);
+    } else {
+      st = this.db.prepare(sql).safeIntegers(true);
+      if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, st);
+    return st;
+  }
 
   execute(sql: string, args: readonly SqlValue[]): Promise<void> {
     return guarded(() => {
       if (args.length === 0) {
+        // Schema changes go this way; start the statement cache afresh.
+        this.statements.clear();
         this.db.exec(sql);
         return;
       }
-      const st = prepared(this.db, sql);
+      const st = this.prepared(sql);
       if (st.reader) st.all(...args.map(bindValue));
       else st.run(...args.map(bindValue));
     });
@@ -57,7 +72,7 @@ export class NodeSqliteConnection implements SqliteConnection {
 
   select(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
     return guarded(() => {
-      const st = prepared(this.db, sql);
+      const st = this.prepared(sql);
       if (!st.reader) {
         st.run(...args.map(bindValue));
         return [];
@@ -69,11 +84,11 @@ export class NodeSqliteConnection implements SqliteConnection {
   }
 
   insert(sql: string, args: readonly SqlValue[]): Promise<number> {
-    return guarded(() => Number(prepared(this.db, sql).run(...args.map(bindValue)).lastInsertRowid));
+    return guarded(() => Number(this.prepared(sql).run(...args.map(bindValue)).lastInsertRowid));
   }
 
   update(sql: string, args: readonly SqlValue[]): Promise<number> {
-    return guarded(() => prepared(this.db, sql).run(...args.map(bindValue)).changes);
+    return guarded(() => this.prepared(sql).run(...args.map(bindValue)).changes);
   }
 
   async close(): Promise<void> {

@@ -38,34 +38,55 @@ function isPromiseLike(v: unknown): v is PromiseLike<unknown> {
   return v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
 }
 
-class Signal {
-  readonly promise: Promise<void>;
-  resolve!: () => void;
-  reject!: (e: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<void>((res, rej) => {
-      this.resolve = res;
-      this.reject = rej;
-    });
-  }
+// The resolvers of the answer being made: one shared executor, no closure per operation.
+let madeResolve: () => void = () => undefined;
+let madeReject: (e: unknown) => void = () => undefined;
+function captureResolvers(resolve: () => void, reject: (e: unknown) => void): void {
+  madeResolve = resolve;
+  madeReject = reject;
 }
 
 interface _Item {
-  operation: BaseExecutionOperation;
-  signal: Signal;
+  /** The operation; null for a callback given to add(), which then sits in `block`. */
+  operation: BaseExecutionOperation | null;
+  block: ExecutionBlock | null;
+  /** A callback given to add() is cancelled here (no operation object is made for it). */
+  cancelled: boolean;
+  resolve: () => void;
+  reject: (e: unknown) => void;
 }
+
+const blockExecute = BlockExecutionOperation.prototype.execute;
+const settled = Promise.resolve();
 
 /**
  * Runs operations one at a time in the order they were added. The call that
  * found the queue idle answers once the queue has run empty; every other call
  * answers when its own operation has run or been skipped.
+ *
+ * Each operation's end is taken up one microtask after its work ended: its answer
+ * is settled there and the next operation starts at once, as an awaiting loop would,
+ * but without a promise or closure per operation beyond the answer itself.
  */
 export class ExecutionQueue {
   private readonly _entries: _Item[] = [];
   // Index of the first entry still waiting; taken entries are dropped in batches so a long queue stays O(1) per step.
   private _head = 0;
   private _running = false;
+  /** The entry whose work ran and whose end is taken up next. */
+  private _current: _Item | null = null;
+  private _failed = false;
+  private _failure: unknown = null;
+  /** The entry of the call that started this run: answered when the queue has run empty. */
+  private _driver: _Item | null = null;
+  private _driverFailed = false;
+  private _driverFailure: unknown = null;
+  private readonly _step = () => this._next();
+  private readonly _stepFailed = (e: unknown) => {
+    this._failed = true;
+    this._failure = e;
+    this._next();
+  };
 
   constructor(readonly name: string) {}
 
@@ -80,51 +101,104 @@ export class ExecutionQueue {
   }
 
   add(block: ExecutionBlock): Promise<void> {
-    return this.addOperation(new BlockExecutionOperation(block));
+    return this._enqueue(null, block);
   }
 
   addOperation(operation: BaseExecutionOperation): Promise<void> {
-    const item: _Item = { operation, signal: new Signal() };
-    this._entries.push(item);
-    // A working queue only takes the entry; its answer is the entry's own.
-    if (this._running) return item.signal.promise;
-    return this._drive(item);
+    return this._enqueue(operation, null);
   }
 
-  private async _drive(item: _Item): Promise<void> {
-    // The driving call looks at its own failure only once the queue ran empty: not unhandled meanwhile.
-    item.signal.promise.catch(() => undefined);
-    await this._check();
-    await item.signal.promise;
+  private _enqueue(operation: BaseExecutionOperation | null, block: ExecutionBlock | null): Promise<void> {
+    const answer = new Promise<void>(captureResolvers);
+    const item: _Item = { operation, block, cancelled: false, resolve: madeResolve, reject: madeReject };
+    this._entries.push(item);
+    // A working queue only takes the entry; its answer is the entry's own.
+    if (this._running) return answer;
+    this._driver = item;
+    this._driverFailed = false;
+    this._driverFailure = null;
+    this._next();
+    return answer;
   }
 
   /** Marks everything still waiting; the running operation and later additions are untouched. */
   cancelAll(): void {
-    for (let i = this._head; i < this._entries.length; i++) this._entries[i].operation.cancelled = true;
+    for (let i = this._head; i < this._entries.length; i++) {
+      const item = this._entries[i];
+      if (item.operation) item.operation.cancelled = true;
+      else item.cancelled = true;
+    }
   }
 
-  // A loop, not a recursion: a queue of any length keeps one frame.
-  private async _check(): Promise<void> {
-    if (this._running) return;
-    while (this.length > 0) {
+  /** Takes up the end of the current entry, then runs entries until one has work under way. A loop, so any length keeps one frame. */
+  private _next(): void {
+    const done = this._current;
+    if (done) {
+      this._current = null;
+      this._settle(done, this._failed, this._failure, false);
+      this._running = false;
+    }
+    while (this._head < this._entries.length) {
       this._running = true;
       const item = this._take();
       const op = item.operation;
-      if (op.cancelled) {
-        item.signal.resolve();
-        if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务取消`);
-      } else {
-        if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue name:${this.name}: 任务开始执行`);
-        try {
-          await op.execute();
-          if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务执行结束`);
-          item.signal.resolve();
-        } catch (e) {
-          item.signal.reject(e);
-          if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务执行异常`);
-        }
+      if (op ? op.cancelled : item.cancelled) {
+        this._settle(item, false, null, true);
+        this._running = false;
+        continue;
       }
-      this._running = false;
+      if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue name:${this.name}: 任务开始执行`);
+      this._current = item;
+      this._failed = false;
+      this._failure = null;
+      if (op === null || op.execute === blockExecute) {
+        // A block ends when its callback returns; its end is taken up a microtask later.
+        try {
+          const block = op === null ? item.block! : (op as BlockExecutionOperation).block;
+          const pending = block(op === null ? item.cancelled : op.cancelled);
+          // Nobody waits for this work; its failure still must not vanish.
+          if (isPromiseLike(pending)) runWithoutWaiting(Promise.resolve(pending));
+        } catch (e) {
+          this._failed = true;
+          this._failure = e;
+        }
+        // A settled promise's reaction: Node's queueMicrotask costs several times more.
+        settled.then(this._step);
+      } else {
+        let work: Promise<void>;
+        try {
+          work = op.execute();
+        } catch (e) {
+          work = Promise.reject(e);
+        }
+        Promise.resolve(work).then(this._step, this._stepFailed);
+      }
+      return;
+    }
+    const driver = this._driver;
+    if (driver) {
+      this._driver = null;
+      if (this._driverFailed) driver.reject(this._driverFailure);
+      else driver.resolve();
+    }
+  }
+
+  private _settle(item: _Item, failed: boolean, failure: unknown, skipped: boolean): void {
+    if (skipped) {
+      if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务取消`);
+    } else if (failed) {
+      if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务执行异常`);
+    } else if (LogUtil.isDebug) {
+      LogUtil.d(`ExecutionQueue :${this.name}: 任务执行结束`);
+    }
+    // The driving call looks at its own failure only once the queue ran empty.
+    if (item === this._driver) {
+      this._driverFailed = failed;
+      this._driverFailure = failure;
+    } else if (failed) {
+      item.reject(failure);
+    } else {
+      item.resolve();
     }
   }
 
