@@ -94,8 +94,9 @@ function loadWebview(force = false): void {
   if (!force && loaded && loaded.entry === want.entry && loaded.platform === want.platform) return;
   loaded = want;
   const url = new URL(webviewUrl(webviewOrigin(location.origin), want.entry, want.platform, webviewToken));
-  // The web service is mounted under the shell's origin, where the host's relay reaches it.
+  // The web service, thumbnails included, is mounted under the shell's origin, where the host's relay reaches it.
   url.searchParams.set('serviceBaseUrl', `${location.origin}/service/`);
+  url.searchParams.set('thumbnailOrigin', `${location.origin}/service`);
   webview.src = url.href;
 }
 

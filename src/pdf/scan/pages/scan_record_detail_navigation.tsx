@@ -2,6 +2,7 @@ import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import { FadeNamedPageRoute } from '../../../orbase/utils/named_page_route';
 import type { BuildContext } from '../../../platform/build_context';
 import { Navigator } from '../../../platform/navigator';
+import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
 import { DocScanPreviewPage } from './doc_scan_preview_page';
 
 /** The scan pages that add pages to a record open at once. */
@@ -23,11 +24,10 @@ export interface ScanRecordDetailNavigation {
 }
 
 /**
- * The scan pages in append mode, each pushed as a zero-duration `FadeNamedPageRoute`. A page
+ * The scan pages in append mode, each pushed as a zero-duration `FadeNamedPageRoute`: the document
+ * preview (category 0) and the exam-paper page (category 10) as "doc_scan_preview_page". A page
  * that is not in this build says so in the log and opens nothing (answering as a page closed
  * without a result would); it joins here:
- * - category 10: `ExamPaperWipeWritePage` with the paths, source -1, append on, category 10 and
- *   `ClipOpenTypePreview`, page name "doc_scan_preview_page";
  * - other categories: `new DocScanEditPage(paths, -1, true, category)`, page name "doc_scan_edit_page".
  */
 export const scanRecordDetailNavigation: ScanRecordDetailNavigation = {
@@ -36,8 +36,11 @@ export const scanRecordDetailNavigation: ScanRecordDetailNavigation = {
       const page = new DocScanPreviewPage(0, paths, filterIndex, { appendMode: true });
       return Navigator.of(context).push(new FadeNamedPageRoute(() => page.widget(), DOC_SCAN_PREVIEW_PAGE_NAME, APPEND_TRANSITION_MS));
     }
-    const which = category === 10 ? 'the exam-paper page' : 'the certificate edit page';
-    LogUtil.d(`doc_scan >> ${which} is not in this build; nothing opens >> category ${category}, paths ${textForm(paths)}`, 'doc_scan');
+    if (category === 10) {
+      const page = new ExamPaperWipeWritePage(paths, { source: -1, appendMode: true, category: 10 });
+      return Navigator.of(context).push(new FadeNamedPageRoute(() => page.widget(), DOC_SCAN_PREVIEW_PAGE_NAME, APPEND_TRANSITION_MS));
+    }
+    LogUtil.d(`doc_scan >> the certificate edit page is not in this build; nothing opens >> category ${category}, paths ${textForm(paths)}`, 'doc_scan');
     return Promise.resolve(null);
   },
 };
