@@ -1,4 +1,3 @@
-import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
 import type { BuildContext } from '../../../platform/build_context';
 import { Navigator } from '../../../platform/navigator';
@@ -9,6 +8,7 @@ import type { PreviewInfo } from '../models/preview_info';
 import { PreviewView } from '../preview/preview_view';
 import { DocScanImageFilterPage } from './doc_scan_image_filter_page';
 import { ImageFilterProcessing } from './image_filter_processing';
+import { ScanRecordDetail } from './scan_record_detail';
 
 /** The size of an A4 preview file. */
 export const A4_WIDTH = 1470;
@@ -40,11 +40,8 @@ export function renderA4Preview(page: PreviewInfo, file: string): Promise<void> 
 
 /**
  * Where the certificate edit page joins. The certificate filter page is pushed as a plain page
- * route; the document filter page as a `NamedPageRoute` named "ScanRecordDetail". The record
- * detail page is not in this build yet: it says so in the log, with the record, and opens nothing
- * (answering as a page closed without a result would):
- * - the record detail page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with
- *   `ScanRecordDetail(record)`, answering its result.
+ * route; the document filter page as a `NamedPageRoute` named "ScanRecordDetail"; the new record's
+ * detail page as the in-module route "ScanRecordDetail", answering what it closes with.
  */
 export const docScanEditNavigation: DocScanEditPageNavigation = {
   openFilterPage(context: BuildContext, model: DocScanEditModel): Promise<void> {
@@ -55,12 +52,8 @@ export const docScanEditNavigation: DocScanEditPageNavigation = {
     const keys: unknown = await Navigator.of(context).push(new NamedPageRoute<unknown>(() => page.widget(), 'ScanRecordDetail'));
     return Array.isArray(keys) && keys.every((k: unknown) => typeof k === 'string') ? (keys as string[]) : null;
   },
-  openRecordDetail(_context: BuildContext, record: ScanRecord): Promise<unknown> {
-    LogUtil.d(
-      `cert_scan >> the record detail page is not in this build; created record >> piclistid: ${record.piclistid}, name: ${record.name}, displayName: ${record.displayName}, category: ${record.category}, mtime: ${record.mtime}, pages: ${textForm(record.piclistinfo.map((f) => f.localPath))}`,
-      'cert_scan',
-    );
-    return Promise.resolve(null);
+  openRecordDetail(context: BuildContext, record: ScanRecord): Promise<unknown> {
+    return ScanRecordDetail.push(context, record);
   },
   renderA4Preview,
 };

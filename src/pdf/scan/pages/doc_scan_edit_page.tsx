@@ -4,14 +4,13 @@ import { DocumentTool } from '../../../document_tool/document_tool';
 import { BasePage } from '../../../orbase/pages/base_page';
 import { colorGC1, colorGC17, colorGC8, cssColor, type Color } from '../../../orbase/theme/themes';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
-import { FadeNamedPageRoute } from '../../../orbase/utils/named_page_route';
 import { uiBackButton } from '../../../orbase/widgets/appbar_buttons';
 import { FullScreenLoadingDialog, SimpleAlertDialog } from '../../../orbase/widgets/quelmar_dialog';
 import { PlainAppBarLeading, UIAppBar } from '../../../orbase/widgets/ui_appbar';
 import { UIButton } from '../../../orbase/widgets/ui_button';
 import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
-import { closeNearest, Navigator } from '../../../platform/navigator';
+import { closeNearest } from '../../../platform/navigator';
 import { pageContainer } from '../../../platform/page_container';
 import { isAndroid, isIOS } from '../../../platform/platform_info';
 import { SafeArea } from '../../../platform/scaffold';
@@ -73,18 +72,6 @@ export class DocScanEditPage extends BasePage<DocScanEditModel> {
     this.appendMode = appendMode;
     this.category = category;
     this._navigation = navigation;
-  }
-
-  /**
-   * Opens the page in append mode on the navigator of `context`, the way the record detail page
-   * adds pages: a `FadeNamedPageRoute` "doc_scan_edit_page" without transition time. Answers the
-   * new image files, or null when the page was left without finishing.
-   */
-  static pushAppend(context: Pick<BuildContext, 'navigator'>, imagePaths: readonly string[], category: number, options: DocScanEditPageOptions = {}): Promise<string[] | null> {
-    const page = new DocScanEditPage(imagePaths, -1, true, category, options);
-    return Navigator.of(context)
-      .push<unknown>(new FadeNamedPageRoute<unknown>(() => page.widget(), 'doc_scan_edit_page', 0))
-      .then((files) => (Array.isArray(files) && files.every((f: unknown) => typeof f === 'string') ? (files as string[]) : null));
   }
 
   /** The category the model works with. */
@@ -372,9 +359,9 @@ export class DocScanEditPage extends BasePage<DocScanEditModel> {
     const record = await this.createScanRecord(files);
     LogUtil.d(`rectify_execute >>  page >> 裁剪结果 >> 数量:${files.length} >> ${textForm(files)} `, 'doc_scan');
     if (!record) return;
-    await this._navigation.openRecordDetail(context, record);
+    const result = await this._navigation.openRecordDetail(context, record);
     model.exit = true;
-    await pageContainer.pop();
+    await closeAfterRecord(result);
   }
 
   /** The new record, or null with the toast when none was created. */
@@ -417,6 +404,16 @@ export class DocScanEditPage extends BasePage<DocScanEditModel> {
       },
     }).show();
   }
+}
+
+/**
+ * Closes the scan after its record's detail page. The record is the module's own object: a page
+ * of the module that pushed the scan gets it, the host (whose codec cannot carry it) a close
+ * without a result.
+ */
+export async function closeAfterRecord(result: unknown): Promise<void> {
+  const inModule = pageContainer.topPage?.navigator.canPop() ?? false;
+  await pageContainer.pop(inModule ? result : null);
 }
 
 /** A horizontal page view over the model's pages, following its `currentIndex`, with the indicator below. */
