@@ -151,12 +151,21 @@ describe.skipIf(skipReason !== null)('a certificate scan through the shell, in C
     const created = (await records()).find((r) => !before.some((b) => b.piclistid === r.piclistid))!;
     expect(created.name).toMatch(/^证件_\d{8}_\d{6}$/);
     expect([created.category, created.piclistinfo]).toEqual([1, []]);
+    // Its detail page opens over the scan and uploads the three pages; its back button closes the scan too.
+    const detailBar = scanPage().locator('[data-testid="scan-record-detail-app-bar"]');
+    await detailBar.waitFor({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await records()).find((r) => r.piclistid === created.piclistid)?.piclistinfo?.length ?? 0, { timeout: 30_000 })
+      .toBe(3);
+    await expect.poll(() => scanPage().locator('[data-testid="upload-progress-header"]').count(), { timeout: 10_000 }).toBe(0);
+    await detailBar.locator('[data-testid="back-button"]').click();
     await scanPage().waitFor({ state: 'detached', timeout: 10_000 });
     const doneLog = (await shell.channelLog()).slice(doneFrom);
     // Once the service made the record, each of its local pages reads its file's size as it is made, in page order.
     const createdAt = doneLog.findIndex((e) => e.direction === 'call' && e.channel === 'platform/http' && JSON.stringify(e.value).includes('newpiclist'));
     expect(createdAt).toBeGreaterThanOrEqual(0);
-    const pages = calls(doneLog.slice(createdAt), 'platform/files', 'stat').map((e) => (e.value as { path: string }).path);
+    // The uploads read them again later: each page counts at its first read.
+    const pages = [...new Set(calls(doneLog.slice(createdAt), 'platform/files', 'stat').map((e) => (e.value as { path: string }).path))];
     expect(pages).toHaveLength(3);
     expect(pages[0]).toMatch(/\/scan_preview\/\d+_1\.jpg$/);
     expect(pages.slice(1)).toEqual(photos);
