@@ -39,8 +39,8 @@ const EXPORT_TAG = 'doc_export';
 
 /**
  * Where the model opens the certificate filter page. The pages side provides it (a model never
- * imports pages): push `ImageFilterProcessing` (a centred progress indicator as placeholder, this
- * model) with a plain page route on `Navigator.of(context)`; answer when it closes.
+ * imports pages; `docScanEditNavigation` pushes `ImageFilterProcessing` with a plain page route on
+ * `Navigator.of(context)`); it answers when the page closes.
  */
 export interface DocScanEditNavigation {
   openFilterPage(context: BuildContext, model: DocScanEditModel): Promise<void>;
@@ -48,7 +48,7 @@ export interface DocScanEditNavigation {
 
 const noFilterPage: DocScanEditNavigation = {
   openFilterPage: () => {
-    LogUtil.d('cert_scan >> no certificate filter page in this build; nothing opens', TAG);
+    LogUtil.d('cert_scan >> this model was made without a filter page to open; nothing opens', TAG);
     return Promise.resolve();
   },
 };

@@ -1,8 +1,8 @@
-import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import { FadeNamedPageRoute } from '../../../orbase/utils/named_page_route';
 import type { BuildContext } from '../../../platform/build_context';
 import { Navigator } from '../../../platform/navigator';
 import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
+import { DocScanEditPage } from './doc_scan_edit_page';
 import { DocScanPreviewPage } from './doc_scan_preview_page';
 
 /** The scan pages that add pages to a record open at once. */
@@ -25,10 +25,8 @@ export interface ScanRecordDetailNavigation {
 
 /**
  * The scan pages in append mode, each pushed as a zero-duration `FadeNamedPageRoute`: the document
- * preview (category 0) and the exam-paper page (category 10) as "doc_scan_preview_page". A page
- * that is not in this build says so in the log and opens nothing (answering as a page closed
- * without a result would); it joins here:
- * - other categories: `new DocScanEditPage(paths, -1, true, category)`, page name "doc_scan_edit_page".
+ * preview (category 0) and the exam-paper page (category 10) as "doc_scan_preview_page", the
+ * certificate edit page (any other category) as "doc_scan_edit_page".
  */
 export const scanRecordDetailNavigation: ScanRecordDetailNavigation = {
   openAppendPages(context: BuildContext, { category, paths, filterIndex }: AppendPagesRequest): Promise<unknown> {
@@ -40,7 +38,7 @@ export const scanRecordDetailNavigation: ScanRecordDetailNavigation = {
       const page = new ExamPaperWipeWritePage(paths, { source: -1, appendMode: true, category: 10 });
       return Navigator.of(context).push(new FadeNamedPageRoute(() => page.widget(), DOC_SCAN_PREVIEW_PAGE_NAME, APPEND_TRANSITION_MS));
     }
-    LogUtil.d(`doc_scan >> the certificate edit page is not in this build; nothing opens >> category ${category}, paths ${textForm(paths)}`, 'doc_scan');
-    return Promise.resolve(null);
+    const page = new DocScanEditPage(paths, -1, true, category);
+    return Navigator.of(context).push(new FadeNamedPageRoute(() => page.widget(), DOC_SCAN_EDIT_PAGE_NAME, APPEND_TRANSITION_MS));
   },
 };

@@ -2,6 +2,7 @@ import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '../../../orbase/utils/log_util';
 import type { Route } from '../../../platform/navigator/route';
+import { DocScanEditPage } from '../pages/doc_scan_edit_page';
 import { ExamPaperManualWipeWritePage } from '../wipe_write/exam_paper_manual_wipe_write_page';
 import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
 import { PdfScanRoutes, scanStartPages, type DocScanPageBuilder, type DocScanStartPage } from './pdf_scan_routes';
@@ -85,8 +86,16 @@ describe('PdfScanRoutes', () => {
     expect(pageOf(manual.buildPage())).toBeInstanceOf(ExamPaperManualWipeWritePage);
   });
 
-  it('a page that is not in this build opens nothing and says so; an absent map counts as empty', () => {
+  it('a certificate opens the certificate edit page on the photos with the host\'s source, outside append mode', () => {
     Object.assign(scanStartPages, saved);
+    const route = open(SCAN, { doc_scan_params: ['/t/front.jpg', '/t/back.jpg'], doc_scan_category: 1, doc_scan_mode: 0, extra_source: 2 })!;
+    const page = pageOf(route.buildPage());
+    expect(page).toBeInstanceOf(DocScanEditPage);
+    expect(page).toMatchObject({ imagePaths: ['/t/front.jpg', '/t/back.jpg'], source: 2, appendMode: false, category: 1 });
+  });
+
+  it('a page that is not in this build opens nothing and says so; an absent map counts as empty', () => {
+    Object.assign(scanStartPages, saved, { certificateEdit: null });
     expect(open(SCAN, null)).toBeNull();
     expect(logs.some((l) => l.includes('the certificateEdit page is not in this build'))).toBe(true);
     // The document preview is: its route keeps the host's name and arguments.

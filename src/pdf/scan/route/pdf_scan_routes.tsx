@@ -4,6 +4,7 @@ import type { VantorRouteFactory } from '../../../entry_point/router_map';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { RouteSettings } from '../../../platform/navigator/route';
 import { DocScanClipPage } from '../pages/doc_scan_clip_page';
+import { DocScanEditPage } from '../pages/doc_scan_edit_page';
 import { DocScanPreviewPage } from '../pages/doc_scan_preview_page';
 import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
 import { wipeWriteRoutes } from '../wipe_write/manual_wipe_write_route';
@@ -32,11 +33,10 @@ export type DocScanStartPage = 'certificateEdit' | 'clip' | 'examPaper' | 'docum
 export type DocScanPageBuilder = (args: DocScanRouteArguments & { readonly paths: string[] }) => ReactNode;
 
 /**
- * The scan's first pages. A later page joins with its line:
- * - `certificateEdit`: `new DocScanEditPage(paths, source, false, category).widget()`.
+ * The scan's first pages, built on their own copy of the paths.
  */
 export const scanStartPages: Record<DocScanStartPage, DocScanPageBuilder | null> = {
-  certificateEdit: null,
+  certificateEdit: (a) => new DocScanEditPage(a.paths, a.source, false, a.category).widget(),
   clip: (a) =>
     new DocScanClipPage({ pathList: a.paths, source: a.source ?? -1, category: a.category ?? 0, scanFilterMode: a.filterIndex, needFilter: a.category !== 10 }).widget(),
   examPaper: (a) => new ExamPaperWipeWritePage(a.paths, { source: a.source ?? -1, appendMode: false, category: 10 }).widget(),
