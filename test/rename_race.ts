@@ -35,8 +35,8 @@ export class Outside {
     const o = new Outside(await mkdtemp(join(tmpdir(), 'vesko-race-outside-')));
     await writeFile(join(o.dir, 'page.jpg'), await imageOf(OUTSIDE_SIZE, 'jpeg', '#c02020'));
     await writeFile(join(o.dir, 'page.png'), await imageOf(OUTSIDE_SIZE, 'png', '#c02020'));
-    await writeFile(join(o.dir, 'page.bin'), 'OUTSIDE BYTES');
-    await writeFile(join(o.dir, 'keys.json'), JSON.stringify({ outsidename: 'OUTSIDE KEY' }));
+    await writeFile(join(o.dir, 'page.bin'), `${OUTSIDE_MARK} BYTES`);
+    await writeFile(join(o.dir, 'keys.json'), JSON.stringify({ outsidename: `${OUTSIDE_MARK} KEY` }));
     await mkdir(join(o.dir, 'd'));
     o.before = await o.snapshot();
     return o;
@@ -156,13 +156,16 @@ export async function filesUnder(dir: string): Promise<string[]> {
   return out;
 }
 
-/** Files under `dir` that hold the bytes of an outside file, or a picture of the outside's size. */
+/** Marks every text outside, so that a copy of it shows inside whatever it was copied into. */
+export const OUTSIDE_MARK = 'OUTSIDE';
+
+/** Files under `dir` that hold an outside file's bytes or text, or a picture of the outside's size. */
 export async function outsideCopiesUnder(dir: string, outside: Outside): Promise<string[]> {
   const hashes = outside.hashes();
   const found: string[] = [];
   for (const file of await filesUnder(dir)) {
     const bytes = await readFile(file);
-    if (hashes.has(createHash('sha256').update(bytes).digest('hex'))) {
+    if (hashes.has(createHash('sha256').update(bytes).digest('hex')) || bytes.includes(OUTSIDE_MARK)) {
       found.push(file);
       continue;
     }
