@@ -14,6 +14,7 @@ interface ServiceRecord {
   name: string;
   piclistid: string;
   category: number;
+  piclistinfo?: unknown[];
 }
 
 interface Census {
@@ -161,7 +162,14 @@ describe.skipIf(skipReason !== null)('exam papers through the shell, in Chromium
     const created = (await records()).find((r) => !before.some((b) => b.piclistid === r.piclistid))!;
     expect(created.name).toMatch(/^试卷去手写_\d{8}_\d{6}$/);
     expect(created.category).toBe(10);
-    // The detail page comes later: the page closes once the record is made.
+    // The record's detail page opens over the scan and uploads the erased pages.
+    await page().locator('[data-testid="scan-record-detail-app-bar"]').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await records()).find((r) => r.piclistid === created.piclistid)?.piclistinfo?.length ?? 0, { timeout: 30_000 })
+      .toBe(2);
+    // Its back button closes it, and the scan with it.
+    await expect.poll(() => page().locator('[data-testid="upload-progress-header"]').count(), { timeout: 10_000 }).toBe(0);
+    await page().locator('[data-testid="scan-record-detail-app-bar"] [data-testid="back-button"]').click();
     await page().waitFor({ state: 'detached', timeout: 10_000 });
     const stats = (await shell.pane('statistics')).map((e) => (e.payload as { event?: Record<string, unknown> }).event);
     const values = stats.filter((e) => e?.eventId === '5195' && e.page === 'ty_edit_page').map((e) => e!.value);

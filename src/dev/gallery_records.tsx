@@ -13,6 +13,7 @@ import { DocScanApi } from '../pdf/scan/api/doc_scan_api';
 import { ScanRecordListModel } from '../pdf/scan/models/scan_record_list_model';
 import { showExportConfig } from '../pdf/scan/pages/export_configuration_page';
 import { ExportPdfPage } from '../pdf/scan/pages/export_pdf_page';
+import { ScanRecordDetail } from '../pdf/scan/pages/scan_record_detail';
 import { buildScanRecordHeader } from '../pdf/scan/views/scan_record_header';
 import { ScanRecordItem } from '../pdf/scan/views/scan_record_item';
 import { useBuildContext, type BuildContext } from '../platform/build_context';
@@ -25,8 +26,9 @@ import { runWithoutWaiting } from '../platform/uncaught_error';
 import { borderRadiusCircular } from '../ui_components/geometry';
 
 // The scan records' cells, header, export sheet, progress page and export history in the
-// gallery, over a record that the harness makes on the stand-in service (the list and detail
-// pages that use them come later). Its export button does what the detail page's does.
+// gallery, over a record that the harness makes on the stand-in service (the list page that
+// uses them comes later). Its export button does what the detail page's does; "打开" opens the
+// record's detail page.
 
 export const RECORDS_ROUTE = 'dev/scan_records';
 
@@ -142,7 +144,7 @@ function RecordsHarness() {
           {model.dataList.map((record) => (
             <div key={record.piclistid} data-testid={`record-${record.piclistid}`} style={{ borderBottom: `1px solid ${cssColor(colorGC5(context))}` }}>
               <ScanRecordItem record={record} showExportButton />
-              <div style={{ padding: '0 15px 12px' }}>
+              <div style={{ padding: '0 15px 12px', display: 'flex' }}>
                 <UIButton
                   buttonText="导出文档"
                   textColor={0xffffffff}
@@ -153,6 +155,19 @@ function RecordsHarness() {
                   enabled
                   onPressed={() => void exportAndReload(record)}
                   testId="record-export"
+                />
+                <UIButton
+                  buttonText="打开"
+                  textColor={0xffffffff}
+                  backgroundColor={0xff06a7ff}
+                  width={64}
+                  height={32}
+                  margin={{ left: 10, top: 0, right: 0, bottom: 0 }}
+                  borderRadius={borderRadiusCircular(2)}
+                  enabled
+                  // The page hands the record back changed in place: show it as it is now.
+                  onPressed={() => runWithoutWaiting(ScanRecordDetail.push(context, record).then(() => model.setSuccessState()))}
+                  testId="record-open"
                 />
               </div>
             </div>

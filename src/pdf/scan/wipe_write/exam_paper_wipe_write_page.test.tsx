@@ -182,6 +182,7 @@ const tap = (el: Element) => {
 const tapId = (id: string) => act(() => tap(screen.getByTestId(id)));
 const tapText = (text: string) => act(() => tap(screen.getByText(text)));
 const isOpen = () => pageContainer.pages.length > 0;
+const onDetailPage = () => pageContainer.topNavigator?.currentRoute?.toString() === 'ScanRecordDetail';
 const recordRequests = () => transport.sent.filter((u) => u.pathname.endsWith('/api/transcoding/newpiclist'));
 /** The paper view on screen. */
 const shownView = () => document.querySelector<HTMLElement>('[data-pager-page]:not([aria-hidden]) [data-testid="example-paper-view"]')!;
@@ -259,7 +260,7 @@ describe('ExamPaperWipeWritePage', () => {
     expect(shownView().dataset.path).toBe(wiped);
   });
 
-  it('"下一步" counts the erases still running every 50 ms, then creates the record and closes once it is made', async () => {
+  it('"下一步" counts the erases still running every 50 ms, then creates the record and opens its page', async () => {
     const { result } = await openScan(2);
     await tapId('bottom-edit-bar-main');
     await run(16);
@@ -278,9 +279,25 @@ describe('ExamPaperWipeWritePage', () => {
     expect(recordRequests()).toHaveLength(1);
     transport.answer({ errno: 0, data: { piclistid: '501' } });
     await run(100);
-    // The detail page is not in this build: the page closes and the scan is over.
-    expect([isOpen(), result(), pipeline.processingModels.length]).toEqual([false, null, 0]);
+    // The new record's detail page opens over the scan, which has let its pages go.
+    expect([isOpen(), onDetailPage(), pipeline.processingModels.length]).toEqual([true, true, 0]);
     expect(page5195('clk_next')[0]).toMatchObject({ type: 'click', source: 'test_sann' });
+    // Left with its back button once its pages are up, it answers the record; the scan closes its
+    // container without it (the host cannot read the module's objects).
+    const detail = pageContainer.topNavigator!.currentRoute!;
+    let record: unknown = 'open';
+    void detail.popped.then((r) => (record = r));
+    for (const call of host.argsOf('file_transfer', 'uploadFiles') as Array<{ fileDatas: Array<{ localPath: string }> }>) {
+      for (const [i, f] of call.fileDatas.entries()) {
+        await act(() => host.emit('file_transfer/event_channel', { event: 2, local_path: f.localPath, remote_path: `/文档加工/试卷去手写/r/${i}.jpg`, fsid: String(900719925474099300n + BigInt(i)) }));
+      }
+    }
+    transport.answer({ errno: 0 });
+    await run(100);
+    await tapId('back-button');
+    await run(500);
+    expect(record).toMatchObject({ piclistid: '501', category: 10 });
+    expect([isOpen(), result()]).toEqual([false, null]);
     expect(caught).toEqual([]);
   });
 

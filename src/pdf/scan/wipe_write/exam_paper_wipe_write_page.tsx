@@ -350,7 +350,10 @@ export class ExamPaperWipeWritePage extends BasePage<ExamPaperWipeWriteModel> {
     runWithoutWaiting(
       this._navigation.openRecordDetail(this.context, record).then(async (result) => {
         model.exitAllowed = true;
-        await pageContainer.pop(result);
+        // The record is the module's own object: a page of the module that pushed the scan gets
+        // it, the host (whose codec cannot carry it) a close without a result.
+        const inModule = pageContainer.topPage?.navigator.canPop() ?? false;
+        await pageContainer.pop(inModule ? result : null);
       }),
     );
     return true;
