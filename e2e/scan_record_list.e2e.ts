@@ -74,8 +74,9 @@ describe.skipIf(skipReason !== null)('the scan-record list through the shell, in
     await new Promise((r) => setTimeout(r, 800));
     await shell.page.mouse.up();
   };
-  const loadedThumbnails = (locator: Locator) =>
-    locator.locator('[data-testid="scan-record-thumbnail"] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length);
+  /** Thumbnails drawn from the service's pictures (not their placeholders). */
+  const loadedThumbnails = (locator: Locator) => locator.locator('[data-testid="scan-record-thumbnail"] [data-testid="network-image"][data-state="shown"]').count();
+  const screenshot = (name: string) => shell.page.screenshot({ path: join(process.env.E2E_SHOTS ?? shell.server.dirs.temp, `${name}.png`) });
   const statistics = async () => (await shell.pane('statistics')).map((e) => (e.payload as { event: Record<string, unknown> }).event);
 
   it('the host opens "/quelmar/doc_scan_list": the earlier records with their thumbnails, newest first', async () => {
@@ -84,6 +85,7 @@ describe.skipIf(skipReason !== null)('the scan-record list through the shell, in
     await expect.poll(() => loadedThumbnails(row('文档扫描_20240102_030405')), { timeout: 20_000 }).toBe(2);
     await expect.poll(() => loadedThumbnails(row('合同')), { timeout: 20_000 }).toBe(4);
     expect(await row('合同').locator('[data-testid="scan-record-more"]').textContent()).toBe('+ 1');
+    await screenshot('record_list');
     expect(await frame.locator('[data-testid="scan-record-header"]').textContent()).toContain('文档扫描');
     const report = await shell.waitForLog((e) => e.direction === 'call' && e.channel === 'document_tool' && e.method === 'docScanFirstRecord', 10_000);
     expect(report.value).toMatchObject({ hasData: 1, name: '旧笔记', pageCount: 1 });
@@ -93,6 +95,7 @@ describe.skipIf(skipReason !== null)('the scan-record list through the shell, in
   it('renames one record and deletes another in edit mode, on the service', async () => {
     await longPress(row('文档扫描_20240102_030405'));
     await frame.locator('[data-testid="scan-record-checked"]').waitFor({ timeout: 5_000 });
+    await screenshot('record_list_edit');
     await frame.locator('[data-testid="toolbar-item-1"]').click();
     const sheet = frame.locator('[data-testid="rename-sheet"]');
     await sheet.waitFor({ timeout: 10_000 });
@@ -141,6 +144,7 @@ describe.skipIf(skipReason !== null)('the scan-record list through the shell, in
     // The reloaded first page comes in the service's order: the newest change first.
     await expect.poll(shownNames, { timeout: 20_000 }).toEqual([created, '笔记_20240102_030405', '合同']);
     await expect.poll(() => loadedThumbnails(row(created)), { timeout: 20_000 }).toBe(1);
+    await screenshot('record_list_created');
     expect(await frame.locator('[data-testid="doc-scan-page-view"]').count()).toBe(0);
     const found = (await records()).find((r) => r.name === created)!;
     expect(found.piclistinfo).toHaveLength(1);
