@@ -253,7 +253,8 @@ describe('DocScanEditPage', () => {
       expect(statOf('2159', 'export_clk')).toMatchObject({ from: 'doc', type: 'clk', page: 'FilepreviewPage', source: 'Uploadpanel' });
       // A card sends no photo count.
       expect(statOf('4781', 'CutDone', 'display')).toBeUndefined();
-      expect([isOpen(), result()]).toEqual([false, 'detail closed']);
+      // Opened by the host, whose codec cannot carry the record: a close without a result.
+      expect([isOpen(), result()]).toEqual([false, null]);
     });
 
     it('a licence of one page: the A4 sheet and its photo, with a photo count of 1; in append mode they go back to the opener', async () => {

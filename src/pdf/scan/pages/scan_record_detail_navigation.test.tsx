@@ -4,6 +4,7 @@ import type { BuildContext } from '../../../platform/build_context';
 import { Navigator, PageRoute } from '../../../platform/navigator';
 import { FadeNamedPageRoute } from '../../../orbase/utils/named_page_route';
 import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
+import { DocScanEditPage } from './doc_scan_edit_page';
 import { DocScanPreviewPage } from './doc_scan_preview_page';
 import { scanRecordDetailNavigation } from './scan_record_detail_navigation';
 
@@ -31,9 +32,13 @@ describe('scanRecordDetailNavigation.openAppendPages', () => {
     if (page instanceof DocScanPreviewPage) expect(page.filterIndex).toBe(2);
   });
 
-  it('opens nothing for a certificate until its edit page is in the build', async () => {
+  it('opens the certificate edit page of any other category in append mode at once, as "doc_scan_edit_page"', () => {
     const navigator = new Navigator({ initialRoute: new PageRoute(() => null, { name: 'home' }) });
-    await expect(scanRecordDetailNavigation.openAppendPages({ navigator } as BuildContext, { category: 4, paths: ['/t/a.jpg'], filterIndex: 0 })).resolves.toBeNull();
-    expect(navigator.routes).toHaveLength(1);
+    void scanRecordDetailNavigation.openAppendPages({ navigator } as BuildContext, { category: 4, paths: ['/t/a.jpg'], filterIndex: 0 });
+    const route = navigator.routes.at(-1) as FadeNamedPageRoute;
+    expect([route.pageName, route.transitionDuration]).toEqual(['doc_scan_edit_page', 0]);
+    const page = pageOf(route) as DocScanEditPage;
+    expect(page).toBeInstanceOf(DocScanEditPage);
+    expect([page.appendMode, page.imagePaths, page.category, page.source]).toEqual([true, ['/t/a.jpg'], 4, -1]);
   });
 });
