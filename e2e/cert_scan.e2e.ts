@@ -151,13 +151,19 @@ describe.skipIf(skipReason !== null)('a certificate scan through the shell, in C
     const created = (await records()).find((r) => !before.some((b) => b.piclistid === r.piclistid))!;
     expect(created.name).toMatch(/^证件_\d{8}_\d{6}$/);
     expect([created.category, created.piclistinfo]).toEqual([1, []]);
-    await scanPage().waitFor({ state: 'detached', timeout: 10_000 });
-    const doneLog = (await shell.channelLog()).slice(doneFrom);
+    // The new record's detail page opens over the scan, under the card's own name.
+    const detail = scanPage().locator('[data-testid="scan-record-detail-app-bar"]');
+    await detail.waitFor({ timeout: 20_000 });
+    expect(await detail.locator('[data-testid="app-bar-title"]').textContent()).toBe(created.name.replace('证件', '身份证'));
     // Once the service made the record, each of its local pages reads its file's size as it is made, in page order.
-    const createdAt = doneLog.findIndex((e) => e.direction === 'call' && e.channel === 'platform/http' && JSON.stringify(e.value).includes('newpiclist'));
-    expect(createdAt).toBeGreaterThanOrEqual(0);
-    const pages = calls(doneLog.slice(createdAt), 'platform/files', 'stat').map((e) => (e.value as { path: string }).path);
-    expect(pages).toHaveLength(3);
+    const statsAfterCreation = async () => {
+      const doneLog = (await shell.channelLog()).slice(doneFrom);
+      const createdAt = doneLog.findIndex((e) => e.direction === 'call' && e.channel === 'platform/http' && JSON.stringify(e.value).includes('newpiclist'));
+      expect(createdAt).toBeGreaterThanOrEqual(0);
+      return calls(doneLog.slice(createdAt), 'platform/files', 'stat').map((e) => (e.value as { path: string }).path);
+    };
+    await expect.poll(async () => (await statsAfterCreation()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    const pages = (await statsAfterCreation()).slice(0, 3);
     expect(pages[0]).toMatch(/\/scan_preview\/\d+_1\.jpg$/);
     expect(pages.slice(1)).toEqual(photos);
     const a4 = await sharp(pages[0]).metadata();
@@ -167,6 +173,13 @@ describe.skipIf(skipReason !== null)('a certificate scan through the shell, in C
     const bottom = await sharp(pages[0]).extract({ left: 0, top: 1079, width: 1470, height: 1000 }).toBuffer();
     expect(await isGrey(top)).toBe(true);
     expect(await isGrey(bottom)).toBe(false);
+
+    // The pages upload into the record; leaving its detail page closes the scan's page.
+    await expect
+      .poll(() => scanPage().locator('[data-testid="record-page-cell"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status).join()), { timeout: 30_000 })
+      .toBe('recorded,recorded,recorded');
+    await detail.locator('[data-testid="back-button"]').click();
+    await scanPage().waitFor({ state: 'detached', timeout: 10_000 });
   }, 240_000);
 
   it('a licence (one side) starts in the crop state on the recognised corners', async () => {

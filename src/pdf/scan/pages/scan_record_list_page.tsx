@@ -157,15 +157,6 @@ export class ScanRecordListPage extends BaseEditableListPage<ScanRecordListModel
     click('ServiceBack', 'ScanService');
   }
 
-  /** The back key leaves edit mode first. */
-  override onWillPop(_context: BuildContext, model: ScanRecordListModel): Promise<boolean> {
-    if (model.editMode) {
-      this.hideEditMode(model);
-      return Promise.resolve(false);
-    }
-    return Promise.resolve(true);
-  }
-
   // ---- the list ----
 
   override buildHeaders(): ReactNode[] {
