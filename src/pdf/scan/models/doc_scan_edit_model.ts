@@ -84,6 +84,8 @@ export class DocScanEditModel extends BaseModel {
 
   private readonly _navigation: DocScanEditNavigation;
   private _listTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Photos the crop step's done has cropped: their automatic first crop, if it comes later, is stale. */
+  private readonly _croppedInCropStep = new Set<string>();
 
   constructor(imagePaths: readonly string[], category: number, { navigation = noFilterPage }: { navigation?: DocScanEditNavigation } = {}) {
     super();
@@ -127,6 +129,8 @@ export class DocScanEditModel extends BaseModel {
       // Crops still in flight when the page went answer into nothing.
       if (this.isDisposed) return;
       this._buildPreviewListOnce();
+      // The editor shows a page before its first crop is made; corners confirmed there win.
+      if (this._croppedInCropStep.has(path)) return;
       this.updatePreviewInfo(path, rectifyPath);
     });
   }
@@ -280,9 +284,18 @@ export class DocScanEditModel extends BaseModel {
     this.notifyListeners();
   }
 
-  /** Leaving the crop step: the changed pages are cropped again and their previews updated. Fails when cancelled. */
+  /**
+   * Leaving the crop step: the changed pages are cropped again and their previews updated (an
+   * automatic first crop of such a page that comes later is dropped). Fails when cancelled.
+   */
   cutDone(): Promise<void> {
-    return this.rectifyInfoController.cutDone((path, rectifyPath) => this.updatePreviewInfo(path, rectifyPath));
+    return this.rectifyInfoController.cutDone((path, rectifyPath) => {
+      if (this.isDisposed) return;
+      // A list built later from the photos would drop this crop.
+      this._buildPreviewListOnce();
+      this._croppedInCropStep.add(path);
+      this.updatePreviewInfo(path, rectifyPath);
+    });
   }
 
   cancelRectify(): void {
@@ -448,6 +461,7 @@ export class DocScanEditModel extends BaseModel {
     this.currentPage = null;
     this.firstImageInfo = null;
     this.secondImageInfo = null;
+    this._croppedInCropStep.clear();
     this.rectifyInfoController.dispose();
     DocProcessingController.instance.clear();
     super.dispose();
