@@ -291,6 +291,22 @@ describe('DocScanEditModel', () => {
       await expect.poll(() => shown(model)).toEqual([[own.dest], [cert.heldCrops[2].dest]]);
     });
 
+    it('lets the automatic first crop replace a crop step\'s crop that was made without corners', async () => {
+      const model = open([P1], 5);
+      cert.autoCrop = false;
+      // The editor came up before recognition ended: the crop state has no corners yet.
+      model.rectifyInfoController.obtainRectifyController(0);
+      model.rotateImg();
+      // A turn without corners crops nothing: the photo is the result.
+      await model.cutDone();
+      expect([shown(model), cert.heldCrops]).toEqual([[[P1]], []]);
+      await cert.recognise(P1);
+      await expect.poll(() => cert.heldCrops.length).toBe(1);
+      const auto = cert.heldCrops[0];
+      auto.answer();
+      await expect.poll(() => shown(model)).toEqual([[auto.dest]]);
+    });
+
     it('cancels the hub\'s crop in flight, and does nothing before the hub has cropped', async () => {
       const model = open([P1], 5);
       model.cancelRectify();

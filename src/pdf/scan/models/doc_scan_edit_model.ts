@@ -14,6 +14,7 @@ import { FilterInfoController } from '../filters/filter_info_controller';
 import type { ImageFilterInfo } from '../filters/image_filter_info';
 import { ImageProcessingStatistic } from '../filters/image_processing_statistic';
 import { generateLocalPreviewImage, getFileName } from '../preview/generate_local_preview_image';
+import type { RectifyController } from '../rectify/rectify_controller';
 import { RectifyInfoController } from '../rectify/rectify_info_controller';
 import { Strings } from '../res/strings';
 import { ImagePreviewStatistic } from '../uitls/image_preview_statistic';
@@ -293,9 +294,17 @@ export class DocScanEditModel extends BaseModel {
       if (this.isDisposed) return;
       // A list built later from the photos would drop this crop.
       this._buildPreviewListOnce();
-      this._croppedInCropStep.add(path);
+      // Cropped on corners (recognised or set by hand): a later automatic crop knows no better.
+      // Cropped whole, before recognition, it does.
+      if (this._cropStateOf(path)?.points.length === 4) this._croppedInCropStep.add(path);
       this.updatePreviewInfo(path, rectifyPath);
     });
+  }
+
+  private _cropStateOf(path: string): RectifyController | null {
+    const hub = this.rectifyInfoController;
+    const index = hub.cropInfos.findIndex((c) => c.path === path);
+    return index < 0 ? null : (hub.rectifyControllerMap.get(hub.mapKey(index)) ?? null);
   }
 
   cancelRectify(): void {
