@@ -26,7 +26,6 @@ export default defineConfig({
         kit_demo: resolve(import.meta.dirname, 'src/dev/kit_demo.html'),
         image_cache_demo: resolve(import.meta.dirname, 'src/dev/image_cache_demo.html'),
         startup_probe: resolve(import.meta.dirname, 'src/dev/startup_probe.html'),
-        wipe_write_demo: resolve(import.meta.dirname, 'src/dev/wipe_write_demo.html'),
         empty_root: resolve(import.meta.dirname, 'src/dev/empty_root.html'),
       },
       // Minified, class and function names still survive.

@@ -4,7 +4,7 @@
  * process: edge detection, the perspective crop to the same corners and the filter engine's
  * rendering of the crop. The difference is what the module and the bridge add per page.
  */
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -15,8 +15,8 @@ import filesChannel from '../host/channels/platform_files';
 import statisticsChannel from '../host/channels/statistics';
 import nativeImageChannel from '../host/channels/vantor_native_image';
 import { cropDocument, parseCropRequest } from '../host/imaging/crop';
-import { detectDocumentInFile } from '../host/imaging/edge_detect';
-import { ENGINE_FILTERS, renderToFile } from '../host/imaging/filter_engine';
+import { detectDocument } from '../host/imaging/edge_detect';
+import { ENGINE_FILTERS, renderForFile } from '../host/imaging/filter_engine';
 import { BUNDLED_SAMPLES_DIR } from '../host/imaging/samples';
 import { startHostServer } from '../host/server';
 import { QuelmarBasicAbility } from '../src/bridges/quelmar_basic_ability/quelmar_basic_ability';
@@ -99,19 +99,23 @@ export default async function docPipelineBench(): Promise<BenchRow[]> {
     };
 
     // The same work inside the host, in the pipeline's order: detection and the crop to the
-    // pipeline's corners page by page, then the renderings.
+    // pipeline's corners page by page, then the renderings, each reading its file whole and
+    // writing its result as the channels do.
     const hostOnly = async (photos: string[], pipeline: DocProcessingController) => {
       const t0 = now();
       const crops: string[] = [];
       for (const [i, photo] of photos.entries()) {
-        await detectDocumentInFile(photo);
+        await detectDocument(await readFile(photo));
         const state = pipeline.rectifyController.rectifyControllerMap.get(photo)!;
         const dest = join(server.dirs.temp, 'bench', `host_crop_${i}.jpg`);
         const values = new RectifyValues(state.rectifyPoints, photo, dest, state.rotation, state.modified, roundHalfAwayFromZero(state.imageSize.width), roundHalfAwayFromZero(state.imageSize.height));
-        await cropDocument(parseCropRequest(JSON.stringify(values.toJson())), photo, dest);
+        await writeFile(dest, (await cropDocument(parseCropRequest(JSON.stringify(values.toJson())), await readFile(photo))).jpeg);
         crops.push(dest);
       }
-      for (const [i, crop] of crops.entries()) await renderToFile(crop, plainChain(), join(server.dirs.temp, 'bench', `host_filtered_${i}.jpg`));
+      for (const [i, crop] of crops.entries()) {
+        const dest = join(server.dirs.temp, 'bench', `host_filtered_${i}.jpg`);
+        await writeFile(dest, await renderForFile(await readFile(crop), plainChain(), dest));
+      }
       return now() - t0;
     };
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { cropDocument } from '../host/imaging/crop';
-import { detectDocumentInFile } from '../host/imaging/edge_detect';
+import { detectDocument } from '../host/imaging/edge_detect';
 import type { SampleInfo } from '../host/imaging/samples';
 import { makeLargeSample } from '../scripts/make_samples';
 import { formatNs } from './measure';
@@ -49,9 +49,10 @@ export default async function imagingBench(): Promise<BenchRow[]> {
   const decodeSmall = () => sharp(sample.file).autoOrient().resize(480, 480, { fit: 'inside' }).grayscale().raw().toBuffer();
   const decodeFull = () => sharp(sample.file).autoOrient().raw().toBuffer();
 
+  // The host reads the file whole and decodes the bytes (see host/imaging/image_file.ts).
   let found = false;
   const recognize = await medianMs(async () => {
-    found = (await detectDocumentInFile(sample.file)).found;
+    found = (await detectDocument(await readFile(sample.file))).found;
   });
   const smallDecode = await medianMs(decodeSmall);
 
@@ -59,7 +60,9 @@ export default async function imagingBench(): Promise<BenchRow[]> {
   const points = sample.corners.map(([x, y]) => ({ x, y }));
   let size = { width: 0, height: 0 };
   const crop = await medianMs(async () => {
-    size = await cropDocument({ points, src: sample.file, dest, rotate: 0, width: sample.width, height: sample.height }, sample.file, dest);
+    const page = await cropDocument({ points, src: sample.file, dest, rotate: 0, width: sample.width, height: sample.height }, await readFile(sample.file));
+    await writeFile(dest, page.jpeg);
+    size = page;
   }, 3);
   const fullDecode = await medianMs(decodeFull, 3);
 

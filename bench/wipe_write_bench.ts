@@ -50,10 +50,10 @@ const strokeScript = new Function('el', 'args', `return (async () => {
 /** Pointer moves on the manual eraser in Chromium: script time per move on a fresh surface and on one holding some 8,000 points, against a 60 Hz frame. */
 export default async function wipeWriteBench(): Promise<BenchRow[]> {
   if (skipReason) return [{ name: 'manual eraser in Chromium', ratio: NaN, note: skipReason }];
-  if (!existsSync(join(import.meta.dirname, '..', 'dist', 'dev', 'wipe_write_demo.html'))) {
+  if (!existsSync(join(import.meta.dirname, '..', 'dist', 'index.html'))) {
     return [{ name: 'manual eraser in Chromium', ratio: NaN, note: 'run `npx vite build` first' }];
   }
-  const shell = await startShell({ entry: 'dev/wipe_write_demo.html' });
+  const shell = await startShell();
   try {
     await shell.waitForModule();
     const frame = await shell.webview();

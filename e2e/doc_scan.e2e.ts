@@ -61,11 +61,11 @@ describe.skipIf(skipReason !== null)('a document scan through the shell, in Chro
 
     await frame.locator('[data-testid="bottom-edit-bar-main"]').click();
     await frame.locator('[data-testid="doc-process-text"]', { hasText: '3/3' }).waitFor({ timeout: 10_000 });
-    // The record is created on the service and the page closes (the detail page comes later).
+    // The record is created on the service and its detail page opens over the scan.
     await expect.poll(async () => (await records()).length, { timeout: 20_000 }).toBe(before.length + 1);
     const created = (await records()).find((r) => !before.some((b) => b.piclistid === r.piclistid))!;
     expect(created.name).toMatch(/^文档扫描_\d{8}_\d{6}$/);
     expect(created.category).toBe(0);
-    await frame.locator('[data-container-page="/quelmar/doc_scan"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await frame.locator('[data-container-page="/quelmar/doc_scan"] [data-testid="scan-record-detail-app-bar"]').waitFor({ timeout: 10_000 });
   }, 180_000);
 });

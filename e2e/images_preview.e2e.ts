@@ -56,10 +56,10 @@ describe.skipIf(skipReason !== null)('image preview pager opened from the galler
     await expect.poll(() => counter().textContent()).toBe('1/4');
     expect(await shell.waitForPane('pages', (p) => JSON.stringify(p).includes('dev/images_preview'))).toBeTruthy();
 
-    // A host file (1200 x 1600), decoded 1920 wide and faded in.
+    // A host file (1200 x 1600), narrower than the 1920 asked: decoded at its own size and faded in.
     const local = page(0).locator('canvas[data-testid="file-image"]');
     await local.waitFor({ timeout: 15_000 });
-    expect(await local.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.style.transition])).toEqual([1920, 2560, 'opacity 300ms ease-out']);
+    expect(await local.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.style.transition])).toEqual([1200, 1600, 'opacity 300ms ease-out']);
 
     const { width, height } = (await frame.locator('[data-testid="images-preview-page"]').boundingBox())!;
     const centre = { x: width / 2, y: height / 2 };

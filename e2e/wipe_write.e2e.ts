@@ -39,7 +39,7 @@ describe.skipIf(skipReason !== null)('the manual eraser in Chromium', () => {
   let source: string;
 
   beforeAll(async () => {
-    shell = await startShell({ entry: 'dev/wipe_write_demo.html' });
+    shell = await startShell();
     await shell.waitForModule();
     frame = await shell.webview();
     const folder = join(shell.server.dirs.temp, 'exam');

@@ -24,6 +24,11 @@ export const HOST_LIMITS = {
    * queueing one more frame: the module has stopped reading.
    */
   dropBufferedBytes: 64 * 1024 * 1024,
+  /**
+   * Largest image file the host reads whole for its imaging channels (the page image of the
+   * frame limit, with room to spare); sharp gets the bytes, never the module's path.
+   */
+  maxImageFileBytes: 128 * 1024 * 1024,
   /** Module calls answered at once; later ones wait unread, so a burst cannot make the host build every answer together. */
   maxCallsInFlight: 32,
 } as const;

@@ -457,6 +457,10 @@ function plans(): PhotoPlan[] {
       corners: [[0.13, 0.1], [0.88, 0.08], [0.91, 0.91], [0.09, 0.93]],
       shadow: [[0, 0.72], [0.4, 0.66], [0.58, 1], [0, 1]],
     },
+    {
+      name: 'exam_paper_2.jpg', kind: 'exam', art: () => renderExamPaper(32), width: 1500, height: 2000, seed: 302,
+      corners: [[0.1, 0.12], [0.86, 0.1], [0.9, 0.9], [0.12, 0.92]],
+    },
   ];
 }
 

@@ -19,7 +19,8 @@ export interface FakeScanHostOptions {
 /**
  * FakeHost handlers for a document scan: basic data, the document tool's recognition (events on
  * the pipeline's channel), crops, camera, album, model readiness and clean-up, statistics and the
- * image service. Files are not touched: crops answer their destination path.
+ * image service, and uploads (their outcomes are the test's to emit). Files are not touched: crops
+ * answer their destination path.
  */
 export class FakeScanHost {
   autoRecognize = true;
@@ -67,6 +68,9 @@ export class FakeScanHost {
     h.handle(CH, 'openLocalAlbum', () => this.albumAnswers.shift() ?? []);
     for (const m of ['deleteDocScanData', 'clearLocalData', 'cancleAreaRecognition']) h.handle(CH, m, () => null);
     h.handle('vantor_native_image', 'getImageProperties', () => ({ width: 720, height: 960, orientation: 1 }));
+    // The record detail page that follows a finished scan uploads its pages; a test emits the outcomes.
+    h.eventChannel('file_transfer/event_channel');
+    h.handle('file_transfer', 'uploadFiles', () => null);
     return this;
   }
 

@@ -222,6 +222,13 @@ describe('cropDocArea', () => {
     expect([meta.width, meta.height]).toEqual([1500, 2000]);
   });
 
+  it('makes the missing folders of the destination', async () => {
+    const path = await shoot('card_front.jpg');
+    const dest = join(dirs.appSupport, 'new', 'deeper', 'page.jpg');
+    expect(await tool.invokeMethod('cropDocArea', { cropInfo: JSON.stringify({ points: [], src: path, dest, rotate: 0 }) })).toBe(dest);
+    expect((await sharp(dest).metadata()).format).toBe('jpeg');
+  });
+
   it.each([
     ['a destination outside the host folders', (src: string) => ({ points: [], src, dest: '/tmp/../etc/page.jpg', rotate: 0 }), 'outsideRoots'],
     ['a destination in the samples folder', (src: string) => ({ points: [], src, dest: join(dirs.samples, 'x.jpg'), rotate: 0 }), 'outsideRoots'],

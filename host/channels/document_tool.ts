@@ -1,12 +1,14 @@
-import { copyFile, mkdir } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { defineChannel, hostError, type HostChannelContext } from '../channel_table';
 import { cropDocument, CropRequestError, parseCropRequest } from '../imaging/crop';
-import { detectDocumentInFile } from '../imaging/edge_detect';
+import { detectDocument } from '../imaging/edge_detect';
 import { enhanceFilter, shadowFilter } from '../imaging/enhance';
+import { fileImageMessage, readImageFile } from '../imaging/image_file';
 import { recognitionEvent, RecognitionQueue, type RecognitionEvent, type RecognitionOptions } from '../imaging/recognition_queue';
 import { installSamples, listSamples } from '../imaging/samples';
-import { confinePath } from '../platform/confine';
+import { confinePath, type HostRoot } from '../platform/confine';
+import { mkdirsConfined } from '../platform/confined_fs';
+import { readConfined, writeConfined } from '../platform/confined_io';
 
 export const DOCUMENT_TOOL_CHANNEL = 'document_tool';
 /** The pipeline's recognition events. */
@@ -100,7 +102,7 @@ async function recognizePath(ctx: HostChannelContext, path: string): Promise<Rec
     return recognitionEvent(path, null);
   }
   try {
-    return recognitionEvent(path, await detectDocumentInFile(file));
+    return recognitionEvent(path, await detectDocument(await readImageFile(ctx.dirs, file)));
   } catch {
     // An unreadable image is a failed recognition, not a host error.
     return recognitionEvent(path, null);
@@ -158,16 +160,25 @@ async function takePhotos(ctx: HostChannelContext, names: string[], folder: stri
   const available = new Set(await listSamples(ctx.dirs));
   const state = stateOf(ctx);
   const outDir = join(ctx.dirs.temp, folder);
-  await mkdir(outDir, { recursive: true });
+  // The module can rename both folders' entries: each copy is read and written through what was checked.
+  await mkdirsConfined(ctx.dirs, outDir, ['temp']);
   const out: string[] = [];
   for (const name of names) {
     if (!available.has(name)) continue;
-    const src = await confinePath(ctx.dirs, join(ctx.dirs.samples, name), { roots: ['samples'] });
+    const { bytes } = await readConfined(ctx.dirs, join(ctx.dirs.samples, name), { roots: ['samples'] });
     const dest = join(outDir, `${Date.now()}_${++state.shots}_${basename(name, extname(name))}${extname(name).toLowerCase()}`);
-    await copyFile(src, dest);
+    await writeConfined(ctx.dirs, dest, bytes, { roots: ['temp'], makeFolders: true });
     out.push(dest);
   }
   return out;
+}
+
+/** Where the imaging methods may write their results. */
+const RESULT_ROOTS: readonly HostRoot[] = ['temp', 'appSupport'];
+
+/** Writes an imaging result, making its folders as before. */
+function writeResult(ctx: HostChannelContext, dest: string, bytes: Uint8Array): Promise<string> {
+  return writeConfined(ctx.dirs, dest, bytes, { roots: RESULT_ROOTS, makeFolders: true });
 }
 
 function photoLimit(m: Record<string, unknown>): number {
@@ -259,23 +270,24 @@ const documentTool = defineChannel({
         throw hostError('badArgs', e instanceof Error ? e.message : String(e));
       }
       const src = await confinePath(ctx.dirs, req.src);
-      const dest = await confinePath(ctx.dirs, req.dest, { roots: ['temp', 'appSupport'] });
+      const dest = await confinePath(ctx.dirs, req.dest, { roots: RESULT_ROOTS });
       try {
-        const size = await cropDocument(req, src, dest);
-        ctx.shell(PANE, { method: 'cropDocArea', request: req, answer: req.dest, size });
+        const { width, height, jpeg } = await cropDocument(req, await readImageFile(ctx.dirs, src));
+        await writeResult(ctx, dest, jpeg);
+        ctx.shell(PANE, { method: 'cropDocArea', request: req, answer: req.dest, size: { width, height } });
       } catch (e) {
         if (e instanceof CropRequestError) throw hostError('badArgs', e.message);
-        throw hostError('imageError', `cannot crop ${req.src}: ${e instanceof Error ? e.message : String(e)}`);
+        throw hostError('imageError', `cannot crop ${req.src}: ${fileImageMessage(e)}`);
       }
       return req.dest;
     },
     imageEnhanceFilter: async (args, ctx) => {
       const m = argsMap(args, 'imageEnhanceFilter');
       const src = await confinePath(ctx.dirs, textArg(m, 'imagePath'));
-      const dest = await confinePath(ctx.dirs, textArg(m, 'resultPath'), { roots: ['temp', 'appSupport'] });
+      const dest = await confinePath(ctx.dirs, textArg(m, 'resultPath'), { roots: RESULT_ROOTS });
       const postProcess = boolArg(m, 'postProcess');
       try {
-        await enhanceFilter(src, dest, postProcess);
+        await writeResult(ctx, dest, await enhanceFilter(await readImageFile(ctx.dirs, src), postProcess));
         return true;
       } catch {
         return false;
@@ -285,7 +297,7 @@ const documentTool = defineChannel({
       const m = argsMap(args, 'imageShadowFilter');
       const src = await confinePath(ctx.dirs, textArg(m, 'imagePath'));
       try {
-        return await shadowFilter(src, boolArg(m, 'postProcess'));
+        return await shadowFilter(await readImageFile(ctx.dirs, src), boolArg(m, 'postProcess'));
       } catch {
         return null;
       }

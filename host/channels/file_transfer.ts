@@ -11,8 +11,13 @@ function entries(args: unknown): UploadEntry[] {
     if (!m || typeof m.localPath !== 'string' || typeof m.remotePath !== 'string' || typeof m.name !== 'string') {
       throw hostError('badArgs', 'each file needs the texts "localPath", "remotePath" and "name"');
     }
-    return { localPath: m.localPath, remotePath: m.remotePath, name: m.name };
+    return { localPath: m.localPath, remotePath: driveFolder(m.remotePath), name: m.name };
   });
+}
+
+/** A folder the module names without a leading "/" lies under the drive's root, as on the device. */
+function driveFolder(remotePath: string): string {
+  return remotePath.startsWith('/') ? remotePath : `/${remotePath}`;
 }
 
 // One upload queue per host, as a native transfer list: files go one after another.

@@ -1,8 +1,10 @@
 import { extname } from 'node:path';
 import { hostPlatform } from '../basic_ability/basic_data';
 import { defineChannel, hostError, type HostChannelContext, type HostChannelDefinition } from '../channel_table';
-import { ciInputDetails, ENGINE_FILTERS, renderToFile, renderToJpeg, type EngineFilter, type EngineVariant } from '../imaging/filter_engine';
+import { ciInputDetails, ENGINE_FILTERS, renderForFile, renderToJpeg, type ChainEntry, type EngineFilter, type EngineVariant } from '../imaging/filter_engine';
+import { fileImageMessage, readImageFile } from '../imaging/image_file';
 import { confinePath } from '../platform/confine';
+import { writeConfined } from '../platform/confined_io';
 
 export const FILTER_FACTORY_CHANNEL = 'FilterFactory';
 
@@ -69,17 +71,24 @@ function imagePath(path: string): string {
   return path;
 }
 
-async function render<T>(group: FilterGroupState, work: (source: string | Uint8Array) => Promise<T>): Promise<T> {
+/**
+ * Renders the group's source. A file source is read at each rendering, as the engine would, but
+ * through its confinement: the path was checked when it was set, and a rename since then must
+ * not lead the reading outside.
+ */
+async function render<T>(ctx: HostChannelContext, group: FilterGroupState, work: (source: Uint8Array, chain: ChainEntry[]) => Promise<T>): Promise<T> {
   const source = group.source;
   if (!source) throw err('noSource', `${group.channel} has no source image`);
+  const chain = chainOf(group);
+  const fromFile = 'file' in source;
   try {
-    return await work('file' in source ? source.file : source.bytes);
+    return await work(fromFile ? await readImageFile(ctx.dirs, source.file) : source.bytes, chain);
   } catch (e) {
-    throw err('imageError', `${group.channel} cannot render: ${e instanceof Error ? e.message : String(e)}`);
+    throw err('imageError', `${group.channel} cannot render: ${fromFile ? fileImageMessage(e) : e instanceof Error ? e.message : String(e)}`);
   }
 }
 
-function chainOf(group: FilterGroupState) {
+function chainOf(group: FilterGroupState): ChainEntry[] {
   // A snapshot: values set while a rendering runs apply to the next one.
   return group.filters.map((f) => ({ filter: f.spec, values: new Map(f.values) }));
 }
@@ -118,12 +127,13 @@ function groupChannel(state: FactoryState, group: FilterGroupState): HostChannel
       return null;
     },
     exportImage: async (args, ctx) => {
-      const dest = imagePath(await confinePath(ctx.dirs, textArg(args, 'the destination path'), { roots: ['temp', 'appSupport'] }));
-      await render(group, (source) => renderToFile(source, chainOf(group), dest));
+      const roots = ['temp', 'appSupport'] as const;
+      const dest = imagePath(await confinePath(ctx.dirs, textArg(args, 'the destination path'), { roots }));
+      await render(ctx, group, async (source, chain) => writeConfined(ctx.dirs, dest, await renderForFile(source, chain, dest), { roots, makeFolders: true }));
       return null;
     },
-    exportData: async () => {
-      const bytes = await render(group, (source) => renderToJpeg(source, chainOf(group)));
+    exportData: async (_args, ctx) => {
+      const bytes = await render(ctx, group, (source, chain) => renderToJpeg(source, chain));
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
   };

@@ -1,9 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { defineChannel, hostError, type HostChannelContext } from '../channel_table';
-import { compressToJpeg, CompressOptionsError, type CompressOptions } from '../imaging/compress';
+import { checkCompressOptions, compressToJpeg, CompressOptionsError, type CompressOptions } from '../imaging/compress';
+import { fileImageMessage, readImageFile } from '../imaging/image_file';
 import { readUprightProperties } from '../imaging/raw_image';
 import { confinePath } from '../platform/confine';
+import { mkdirsConfined } from '../platform/confined_fs';
+import { writeConfined } from '../platform/confined_io';
 
 export const VANTOR_NATIVE_IMAGE_CHANNEL = 'vantor_native_image';
 
@@ -41,12 +43,15 @@ function compressOptions(m: Record<string, unknown>): CompressOptions {
   };
 }
 
-async function compress(file: string, options: CompressOptions): Promise<Buffer> {
+/** The file's bytes are read through its confinement, so sharp never opens the module's path. */
+async function compress(ctx: HostChannelContext, file: string, options: CompressOptions): Promise<Buffer> {
   try {
-    return await compressToJpeg(file, options);
+    // Bad options are refused before the file is read, as they always were.
+    const checked = checkCompressOptions(options);
+    return await compressToJpeg(await readImageFile(ctx.dirs, file), checked);
   } catch (e) {
     if (e instanceof CompressOptionsError) throw hostError('badArgs', e.message);
-    throw hostError('imageError', `cannot compress ${basename(file)}: ${e instanceof Error ? e.message : String(e)}`);
+    throw hostError('imageError', `cannot compress ${basename(file)}: ${fileImageMessage(e)}`);
   }
 }
 
@@ -59,25 +64,26 @@ export default defineChannel({
       const file = await sourceFile(ctx, argsMap(args, 'getImageProperties'));
       try {
         // Upright size, with the orientation the file stores.
-        const { width, height, orientation } = await readUprightProperties(file);
+        const { width, height, orientation } = await readUprightProperties(await readImageFile(ctx.dirs, file));
         return { width, height, orientation };
       } catch (e) {
-        throw hostError('imageError', `cannot read ${basename(file)}: ${e instanceof Error ? e.message : String(e)}`);
+        throw hostError('imageError', `cannot read ${basename(file)}: ${fileImageMessage(e)}`);
       }
     },
     compressImage: async (args, ctx) => {
       const m = argsMap(args, 'compressImage');
       const file = await sourceFile(ctx, m);
-      const bytes = await compress(file, compressOptions(m));
+      const bytes = await compress(ctx, file, compressOptions(m));
       const dir = join(ctx.dirs.temp, 'compressed');
-      await mkdir(dir, { recursive: true });
+      // The module can swap this folder too: it is made and written through what was checked.
+      await mkdirsConfined(ctx.dirs, dir, ['temp']);
       const dest = join(dir, `${basename(file, extname(file))}_${Date.now()}_${++written}.jpg`);
-      await writeFile(dest, bytes);
+      await writeConfined(ctx.dirs, dest, bytes, { roots: ['temp'] });
       return dest;
     },
     memoryCompressImage: async (args, ctx) => {
       const m = argsMap(args, 'memoryCompressImage');
-      const bytes = await compress(await sourceFile(ctx, m), compressOptions(m));
+      const bytes = await compress(ctx, await sourceFile(ctx, m), compressOptions(m));
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
   },

@@ -1,7 +1,7 @@
-import { open, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { parse } from 'lossless-json';
 import type { HostDirs } from '../channel_table';
-import { confinePath } from '../platform/confine';
+import { openConfined } from '../platform/confined_fs';
 import type { ServiceTarget } from './service_target';
 
 /** Host-side failure codes of an upload; the drive's own errnos (2001, -10, ...) pass through. */
@@ -55,18 +55,23 @@ export async function uploadOne(entry: UploadEntry, dirs: HostDirs, target: Uplo
   const local_path = entry.localPath;
   const fail = (err_code: number, err_msg: string) => emit({ event: -1, local_path, err_code, err_msg });
   let size: number;
-  let real: string;
+  let handle: FileHandle;
   try {
-    real = await confinePath(dirs, entry.localPath);
-    const s = await stat(real);
-    if (!s.isFile()) return fail(UPLOAD_LOCAL_FILE_MISSING, '本地文件不存在');
+    // Sent from the descriptor whose real path was checked, never opened by its path again.
+    ({ fh: handle } = await openConfined(dirs, entry.localPath));
+  } catch {
+    return fail(UPLOAD_LOCAL_FILE_MISSING, '本地文件不存在');
+  }
+  try {
+    const s = await handle.stat();
+    if (!s.isFile()) throw new Error('not a file');
     size = s.size;
   } catch {
+    await handle.close();
     return fail(UPLOAD_LOCAL_FILE_MISSING, '本地文件不存在');
   }
   emit({ event: 0, local_path });
   const chunkSize = target.chunkSize ?? 64 * 1024;
-  const handle = await open(real, 'r');
   let sent = 0;
   let lastProgress = -1;
   const body = new ReadableStream<Uint8Array>({

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HostCopyError, listHostCopies, MAX_HOST_COPY_BYTES, removeHostCopy, storeHostCopy } from '../imaging/host_images';
 import { listSamples } from '../imaging/samples';
+import { readConfined } from '../platform/confined_io';
 import type { HostRouteContext } from '../server';
 
 function isTextMap(v: unknown): v is Record<string, unknown> {
@@ -32,7 +32,14 @@ export default function hostImagesRoute(app: FastifyInstance, host: HostRouteCon
     } else if (typeof body.sample === 'string' && body.data === undefined) {
       // Only a name the samples folder lists, never a path.
       if (!(await listSamples(host.dirs)).includes(body.sample)) return refuse(reply, `no sample photo is named ${JSON.stringify(body.sample)}`);
-      bytes = await readFile(join(host.dirs.samples, body.sample));
+      // Read from what was checked: the module can rename a link to that name meanwhile.
+      const read = await readConfined(host.dirs, join(host.dirs.samples, body.sample), { roots: ['samples'], maxBytes: MAX_HOST_COPY_BYTES }).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'EFBIG') return null;
+        throw e;
+      });
+      // Too large to keep, as the copy itself would say.
+      if (!read) return refuse(reply, 'the image is empty or too large');
+      bytes = read.bytes;
     } else {
       return refuse(reply, 'give the image either as base64 "data" or as the name of a "sample"');
     }

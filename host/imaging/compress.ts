@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { ImageSource } from './image_file';
 
 export interface CompressOptions {
   /** JPEG quality, 1 to 100. */
@@ -31,14 +32,14 @@ export function checkCompressOptions(o: CompressOptions): CompressOptions {
   };
 }
 
-/** Re-encodes an image file as an upright JPEG, scaled by the target size or the percentage. */
-export async function compressToJpeg(srcFile: string, options: CompressOptions): Promise<Buffer> {
+/** Re-encodes an image as an upright JPEG, scaled by the target size or the percentage. */
+export async function compressToJpeg(source: ImageSource, options: CompressOptions): Promise<Buffer> {
   const o = checkCompressOptions(options);
-  let img = sharp(srcFile).autoOrient();
+  let img = sharp(source).autoOrient();
   if (o.targetWidth > 0 || o.targetHeight > 0) {
     img = img.resize({ width: o.targetWidth || undefined, height: o.targetHeight || undefined, fit: 'inside', withoutEnlargement: true });
   } else if (o.percentage < 100) {
-    const meta = await sharp(srcFile).autoOrient().metadata();
+    const meta = await sharp(source).autoOrient().metadata();
     const w = meta.autoOrient?.width ?? meta.width ?? 0;
     const h = meta.autoOrient?.height ?? meta.height ?? 0;
     img = img.resize({

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { sampleArt } from '../../scripts/make_samples';
 import { cropDocument, outputSize, parseCropRequest, type CropRequest } from './crop';
 import { removeShadowPixels } from './enhance';
-import { loadUpright, rawToSharp, writeJpeg, type RawImage } from './raw_image';
+import { encodeJpeg, loadUpright, rawToSharp, type RawImage } from './raw_image';
 import { BUNDLED_SAMPLES_DIR, readSampleManifest } from './samples';
 
 const manifest = await readSampleManifest();
@@ -45,8 +45,7 @@ describe('cropDocument on the sample photos', () => {
     async (name) => {
       const sample = manifest.samples.find((s) => s.name === name)!;
       const c = sample.corners;
-      const dest = join(out, `page_${name}`);
-      const size = await cropDocument(request(c.map(([x, y]) => ({ x, y })), 0, sample.width, sample.height), join(BUNDLED_SAMPLES_DIR, name), dest);
+      const { jpeg: dest, ...size } = await cropDocument(request(c.map(([x, y]) => ({ x, y })), 0, sample.width, sample.height), join(BUNDLED_SAMPLES_DIR, name));
       expect(size).toEqual({
         width: Math.round(Math.max(dist(c[0], c[1]), dist(c[3], c[2]))),
         height: Math.round(Math.max(dist(c[0], c[3]), dist(c[1], c[2]))),
@@ -80,8 +79,8 @@ describe('cropDocument turning and scaling', () => {
     return file;
   }
 
-  async function pixel(file: string, fx: number, fy: number): Promise<number[]> {
-    const img = await loadUpright(file);
+  async function pixel(jpeg: Buffer, fx: number, fy: number): Promise<number[]> {
+    const img = await loadUpright(jpeg);
     const i = (Math.floor(fy * img.height) * img.width + Math.floor(fx * img.width)) * 3;
     return [...img.data.subarray(i, i + 3)];
   }
@@ -95,8 +94,7 @@ describe('cropDocument turning and scaling', () => {
     [3, { width: 20, height: 40 }, { red: [0.5, 0.8], blue: [0.5, 0.2], green: [0.05, 0.5] }],
   ])('turns the picture clockwise by %i quarter turns before cropping', async (rotate, size, where) => {
     const src = await twoColourFile();
-    const dest = join(out, `turn_${rotate}.png.jpg`);
-    const result = await cropDocument({ points: [], src, dest, rotate, width: 40, height: 20 }, src, dest);
+    const { jpeg: dest, ...result } = await cropDocument({ points: [], src, dest: 'dest', rotate, width: 40, height: 20 }, src);
     expect(result).toEqual(size);
     expect(near(await pixel(dest, where.red[0], where.red[1]), [255, 0, 0])).toBe(true);
     expect(near(await pixel(dest, where.blue[0], where.blue[1]), [0, 0, 255])).toBe(true);
@@ -105,33 +103,32 @@ describe('cropDocument turning and scaling', () => {
 
   it('takes corners in the turned frame', async () => {
     const src = await twoColourFile();
-    const dest = join(out, 'turned_half.jpg');
     // Turned once, the picture is 20 wide and 40 tall with red on top: crop the top half.
-    const size = await cropDocument(request([{ x: 0, y: 0 }, { x: 20, y: 0 }, { x: 20, y: 20 }, { x: 0, y: 20 }], 1, 40, 20), src, dest);
+    const { jpeg: dest, ...size } = await cropDocument(request([{ x: 0, y: 0 }, { x: 20, y: 0 }, { x: 20, y: 20 }, { x: 0, y: 20 }], 1, 40, 20), src);
     expect(size).toEqual({ width: 20, height: 20 });
     expect(near(await pixel(dest, 0.4, 0.5), [255, 0, 0])).toBe(true);
   });
 
   it('scales corners measured on a copy of another size to the file', async () => {
     const src = await twoColourFile();
-    const dest = join(out, 'scaled.jpg');
     // The right half, measured on a 400 x 200 copy.
-    const size = await cropDocument(request([{ x: 200, y: 0 }, { x: 400, y: 0 }, { x: 400, y: 200 }, { x: 200, y: 200 }], 0, 400, 200), src, dest);
+    const { jpeg: dest, ...size } = await cropDocument(request([{ x: 200, y: 0 }, { x: 400, y: 0 }, { x: 400, y: 200 }, { x: 200, y: 200 }], 0, 400, 200), src);
     expect(size).toEqual({ width: 20, height: 20 });
     expect(near(await pixel(dest, 0.5, 0.6), [0, 0, 255])).toBe(true);
   });
 
-  it('creates the destination folder', async () => {
+  it('decodes encoded bytes as it decodes a file', async () => {
     const src = await twoColourFile();
-    const dest = join(out, 'new', 'deeper', 'page.jpg');
-    await cropDocument(request([], 0, 40, 20), src, dest);
-    expect((await sharp(dest).metadata()).format).toBe('jpeg');
+    const fromFile = await cropDocument(request([], 1, 40, 20), src);
+    const fromBytes = await cropDocument(request([], 1, 40, 20), await sharp(src).toBuffer());
+    expect((await sharp(fromBytes.jpeg).metadata()).format).toBe('jpeg');
+    expect(fromBytes.jpeg.equals(fromFile.jpeg)).toBe(true);
   });
 
   it('refuses corners that span no area', async () => {
     const src = await twoColourFile();
     const line = [{ x: 0, y: 0 }, { x: 10, y: 5 }, { x: 20, y: 10 }, { x: 30, y: 15 }];
-    await expect(cropDocument(request(line, 0, 40, 20), src, join(out, 'x.jpg'))).rejects.toThrow(/quadrilateral/);
+    await expect(cropDocument(request(line, 0, 40, 20), src)).rejects.toThrow(/quadrilateral/);
   });
 });
 
@@ -167,12 +164,10 @@ describe('parseCropRequest', () => {
   });
 });
 
-describe('writeJpeg', () => {
-  it('writes what loadUpright reads back', async () => {
+describe('encodeJpeg', () => {
+  it('encodes what loadUpright reads back', async () => {
     const img: RawImage = { data: new Uint8Array(16 * 8 * 3).fill(200), width: 16, height: 8, channels: 3 };
-    const file = join(out, 'plain.jpg');
-    await writeJpeg(img, file);
-    const back = await loadUpright(file);
+    const back = await loadUpright(await encodeJpeg(img));
     expect([back.width, back.height, back.channels]).toEqual([16, 8, 3]);
   });
 });

@@ -1,5 +1,6 @@
 import { composeHomography, solveHomography, warpPerspective, type Homography, type Point } from './homography';
-import { loadUpright, writeJpeg } from './raw_image';
+import type { ImageSource } from './image_file';
+import { encodeJpeg, loadUpright } from './raw_image';
 
 /** A crop request as the module sends it: corners in the turned image, the turn, the recorded size. */
 export interface CropRequest {
@@ -89,15 +90,16 @@ function signedArea(q: readonly Point[]): number {
 export interface CropResult {
   width: number;
   height: number;
+  /** The page as a JPEG, for the request's `dest`. */
+  jpeg: Buffer;
 }
 
 /**
  * Four-point perspective crop: the upright source is turned, the quadrilateral is warped onto a
- * rectangle with bilinear sampling and written as a JPEG. `srcFile` and `destFile` are the
- * confined file paths for the request's `src` and `dest`.
+ * rectangle with bilinear sampling and encoded as a JPEG. `source` holds the request's `src`.
  */
-export async function cropDocument(req: CropRequest, srcFile: string, destFile: string, quality = 92): Promise<CropResult> {
-  const upright = await loadUpright(srcFile);
+export async function cropDocument(req: CropRequest, source: ImageSource, quality = 92): Promise<CropResult> {
+  const upright = await loadUpright(source);
   const W = upright.width, H = upright.height;
   const odd = req.rotate % 2 === 1;
   const turnedW = odd ? H : W;
@@ -127,6 +129,5 @@ export async function cropDocument(req: CropRequest, srcFile: string, destFile: 
   }
   const outToUpright = composeHomography(turnedToUpright(req.rotate, W, H), outToTurned);
   const page = warpPerspective(upright, outToUpright, size.width, size.height);
-  await writeJpeg(page, destFile, quality);
-  return size;
+  return { ...size, jpeg: await encodeJpeg(page, quality) };
 }

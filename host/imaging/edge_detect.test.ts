@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { detectDocumentInFile, detectQuad, orderCorners } from './edge_detect';
+import { detectDocument, detectQuad, orderCorners } from './edge_detect';
 import type { RawImage } from './raw_image';
 import { BUNDLED_SAMPLES_DIR, readSampleManifest, type SampleInfo } from './samples';
 
@@ -10,9 +10,9 @@ function cornerErrors(found: { x: number; y: number }[], sample: SampleInfo): nu
   return found.map((p, i) => Math.hypot(p.x - sample.corners[i][0], p.y - sample.corners[i][1]) / side);
 }
 
-describe('detectDocumentInFile on the sample photos', () => {
+describe('detectDocument on the sample photos', () => {
   it.each(manifest.samples.map((s) => [s.name, s] as const))('finds the page of %s within 2% of the image size', async (_name, sample) => {
-    const result = await detectDocumentInFile(join(BUNDLED_SAMPLES_DIR, sample.name));
+    const result = await detectDocument(join(BUNDLED_SAMPLES_DIR, sample.name));
     expect(result.found).toBe(true);
     expect([result.width, result.height]).toEqual([sample.width, sample.height]);
     for (const e of cornerErrors(result.corners, sample)) expect(e).toBeLessThan(0.02);
@@ -20,7 +20,7 @@ describe('detectDocumentInFile on the sample photos', () => {
 
   it('answers the EXIF-6 photo in upright coordinates, not in the stored frame', async () => {
     const sample = manifest.samples.find((s) => s.orientation === 6)!;
-    const result = await detectDocumentInFile(join(BUNDLED_SAMPLES_DIR, sample.name));
+    const result = await detectDocument(join(BUNDLED_SAMPLES_DIR, sample.name));
     // Stored 2000 x 1500; upright it is portrait.
     expect(result.width).toBeLessThan(result.height);
     expect(result.corners[0].x).toBeLessThan(result.corners[1].x);

@@ -1,4 +1,5 @@
 import type { Point } from './homography';
+import type { ImageSource } from './image_file';
 import { loadUpright, readUprightProperties, type RawImage } from './raw_image';
 
 /** Long side of the copy that detection works on; corners are scaled back to full size. */
@@ -14,10 +15,10 @@ export interface DetectionResult {
   found: boolean;
 }
 
-/** Finds the page in an image file, on its EXIF-upright pixels. */
-export async function detectDocumentInFile(path: string): Promise<DetectionResult> {
-  const { width, height } = await readUprightProperties(path);
-  const small = await loadUpright(path, { maxSide: DETECTION_SIDE, grayscale: true });
+/** Finds the page in an image, on its EXIF-upright pixels. */
+export async function detectDocument(source: ImageSource): Promise<DetectionResult> {
+  const { width, height } = await readUprightProperties(source);
+  const small = await loadUpright(source, { maxSide: DETECTION_SIDE, grayscale: true });
   const quad = detectQuad(small);
   if (!quad) return { width, height, corners: wholeImage(width, height), found: false };
   const sx = width / small.width;

@@ -52,9 +52,7 @@ describe('enhanceFilter', () => {
     for (let i = 0; i < w * h; i++) data.fill(i % w > 100 && Math.floor(i / w) % 10 < 3 ? 110 : 150, i * 3, i * 3 + 3);
     const src = join(out, `dull_${postProcess}.png`);
     await rawToSharp({ data, width: w, height: h, channels: 3 }).png().toFile(src);
-    const dest = join(out, 'made', `enhanced_${postProcess}.jpg`);
-    await enhanceFilter(src, dest, postProcess);
-    const result = await loadUpright(dest);
+    const result = await loadUpright(await enhanceFilter(src, postProcess));
     let min = 255, max = 0;
     for (const v of result.data) {
       min = Math.min(min, v);

@@ -1,4 +1,5 @@
-import { encodeJpeg, loadUpright, rawToSharp, writeJpeg, type RawImage } from './raw_image';
+import type { ImageSource } from './image_file';
+import { encodeJpeg, loadUpright, rawToSharp, type RawImage } from './raw_image';
 
 /** Long side of the copy on which the paper's brightness is estimated. */
 const BACKGROUND_SIDE = 256;
@@ -78,9 +79,9 @@ function divideByBackground(img: RawImage, bg: RawImage): RawImage {
   return { ...img, data: out };
 }
 
-/** Shadow removal of a file, answered as JPEG bytes; post-processing also stretches the contrast. */
-export async function shadowFilter(srcFile: string, postProcess: boolean): Promise<Uint8Array> {
-  const flat = await removeShadowPixels(await loadUpright(srcFile));
+/** Shadow removal, answered as JPEG bytes; post-processing also stretches the contrast. */
+export async function shadowFilter(source: ImageSource, postProcess: boolean): Promise<Uint8Array> {
+  const flat = await removeShadowPixels(await loadUpright(source));
   return new Uint8Array(await encodeJpeg(postProcess ? sharpen(normalise(flat)) : flat, 90));
 }
 
@@ -133,8 +134,8 @@ export function sharpen(img: RawImage, amount = 0.8): RawImage {
  * Document enhancement: the contrast is stretched and the ink sharpened; post-processing first
  * flattens the lighting as the shadow filter does.
  */
-export async function enhanceFilter(srcFile: string, destFile: string, postProcess: boolean): Promise<void> {
-  let img = await loadUpright(srcFile);
+export async function enhanceFilter(source: ImageSource, postProcess: boolean): Promise<Buffer> {
+  let img = await loadUpright(source);
   if (postProcess) img = await removeShadowPixels(img);
-  await writeJpeg(sharpen(normalise(img)), destFile, 92);
+  return encodeJpeg(sharpen(normalise(img)), 92);
 }

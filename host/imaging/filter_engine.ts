@@ -1,6 +1,5 @@
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import type { ImageSource } from './image_file';
 import { rawToSharp, type RawImage } from './raw_image';
 
 /**
@@ -251,8 +250,8 @@ export async function applyChain(img: RawImage, chain: readonly ChainEntry[]): P
   return out;
 }
 
-/** Decodes a file or encoded bytes upright into RGB pixels. */
-export async function decodeSource(source: string | Uint8Array): Promise<RawImage> {
+/** Decodes an image upright into RGB pixels. */
+export async function decodeSource(source: ImageSource): Promise<RawImage> {
   const { data, info } = await sharp(source).autoOrient().flatten({ background: '#ffffff' }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height, channels: info.channels };
 }
@@ -261,15 +260,14 @@ export const EXPORT_JPEG_QUALITY = 92;
 export const DATA_JPEG_QUALITY = 90;
 
 /** The filtered image as JPEG bytes, as "exportData" answers it. */
-export async function renderToJpeg(source: string | Uint8Array, chain: readonly ChainEntry[], quality = DATA_JPEG_QUALITY): Promise<Buffer> {
+export async function renderToJpeg(source: ImageSource, chain: readonly ChainEntry[], quality = DATA_JPEG_QUALITY): Promise<Buffer> {
   const img = await applyChain(await decodeSource(source), chain);
   return rawToSharp(img).jpeg({ quality }).toBuffer();
 }
 
-/** Writes the filtered image as PNG or JPEG by the destination's ending. */
-export async function renderToFile(source: string | Uint8Array, chain: readonly ChainEntry[], dest: string): Promise<void> {
+/** The filtered image as "exportImage" writes it: PNG or JPEG by the destination's ending. */
+export async function renderForFile(source: ImageSource, chain: readonly ChainEntry[], dest: string): Promise<Buffer> {
   const img = await applyChain(await decodeSource(source), chain);
-  await mkdir(dirname(dest), { recursive: true });
   const s = rawToSharp(img);
-  await (dest.endsWith('.png') ? s.png() : s.jpeg({ quality: EXPORT_JPEG_QUALITY })).toFile(dest);
+  return (dest.endsWith('.png') ? s.png() : s.jpeg({ quality: EXPORT_JPEG_QUALITY })).toBuffer();
 }

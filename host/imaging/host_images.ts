@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { HostDirs } from '../channel_table';
@@ -60,7 +61,16 @@ function serialised<T>(folder: string, work: () => Promise<T>): Promise<T> {
 
 async function readKeys(dirs: Dirs): Promise<Record<string, string>> {
   try {
-    const parsed = JSON.parse(await readFile(join(dirs.appSupport, KEYS_FILE), 'utf8')) as unknown;
+    // The module can rename entries of app-support: a link in the key file's place is not followed.
+    const fh = await open(join(dirs.appSupport, KEYS_FILE), constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    let text: string;
+    try {
+      if (!(await fh.stat()).isFile()) return {};
+      text = await fh.readFile('utf8');
+    } finally {
+      await fh.close();
+    }
+    const parsed = JSON.parse(text) as unknown;
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
     return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
   } catch {
@@ -70,7 +80,7 @@ async function readKeys(dirs: Dirs): Promise<Record<string, string>> {
 
 async function writeKeys(dirs: Dirs, keys: Record<string, string>): Promise<void> {
   const temp = join(dirs.temp, `${KEYS_FILE}.${randomUUID()}`);
-  await writeFile(temp, JSON.stringify(keys, null, 1));
+  await writeFile(temp, JSON.stringify(keys, null, 1), { flag: 'wx' });
   await rename(temp, join(dirs.appSupport, KEYS_FILE));
 }
 
@@ -111,7 +121,7 @@ export async function storeHostCopy(dirs: Dirs, key: unknown, bytes: Uint8Array)
   return serialised(dirs.hostImages, async () => {
     // Written aside and moved in, so a lookup never sees half a file.
     const temp = join(dirs.temp, `host-copy-${randomUUID()}`);
-    await writeFile(temp, bytes);
+    await writeFile(temp, bytes, { flag: 'wx' });
     try {
       await rename(temp, join(dirs.hostImages, file));
     } catch (e) {
@@ -125,7 +135,8 @@ export async function storeHostCopy(dirs: Dirs, key: unknown, bytes: Uint8Array)
       const keys = await readKeys(dirs);
       if (keys[name] !== cacheKey) await writeKeys(dirs, { ...keys, [name]: cacheKey });
     }
-    const s = await stat(join(dirs.hostImages, file));
+    // Links are never followed here: the module can rename entries of this folder.
+    const s = await lstat(join(dirs.hostImages, file));
     return { key: cacheKey, file, path: join(dirs.hostImages, file), bytes: s.size, modifiedAt: s.mtimeMs };
   });
 }
@@ -136,7 +147,7 @@ export async function listHostCopies(dirs: Dirs): Promise<HostCopy[]> {
   const out: HostCopy[] = [];
   for (const file of await entries(dirs.hostImages)) {
     const path = join(dirs.hostImages, file);
-    const s = await stat(path).catch(() => null);
+    const s = await lstat(path).catch(() => null);
     if (!s?.isFile()) continue;
     const dot = file.lastIndexOf('.');
     const name = dot > 0 ? file.slice(0, dot) : file;

@@ -1,6 +1,5 @@
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import type { ImageSource } from './image_file';
 
 /** Interleaved 8-bit pixels, `channels` per pixel, rows top to bottom. */
 export interface RawImage {
@@ -23,8 +22,8 @@ export function isQuarterTurned(orientation: number): boolean {
   return orientation >= 5 && orientation <= 8;
 }
 
-export async function readUprightProperties(path: string): Promise<UprightProperties> {
-  const meta = await sharp(path).metadata();
+export async function readUprightProperties(source: ImageSource): Promise<UprightProperties> {
+  const meta = await sharp(source).metadata();
   const orientation = meta.orientation && meta.orientation >= 1 && meta.orientation <= 8 ? meta.orientation : 1;
   const w = meta.width ?? 0;
   const h = meta.height ?? 0;
@@ -38,8 +37,8 @@ export interface LoadOptions {
 }
 
 /** Decodes an image upright (EXIF orientation applied) into RGB or grayscale pixels. */
-export async function loadUpright(path: string, options: LoadOptions = {}): Promise<RawImage> {
-  let img = sharp(path).autoOrient();
+export async function loadUpright(source: ImageSource, options: LoadOptions = {}): Promise<RawImage> {
+  let img = sharp(source).autoOrient();
   if (options.maxSide) img = img.resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true });
   img = options.grayscale ? img.grayscale() : img.flatten({ background: '#ffffff' }).toColourspace('srgb');
   const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
@@ -52,10 +51,4 @@ export function rawToSharp(img: RawImage): Sharp {
 
 export async function encodeJpeg(img: RawImage, quality = 90): Promise<Buffer> {
   return rawToSharp(img).jpeg({ quality, mozjpeg: false }).toBuffer();
-}
-
-/** Writes a JPEG, creating the destination folder first. */
-export async function writeJpeg(img: RawImage, dest: string, quality = 90): Promise<void> {
-  await mkdir(dirname(dest), { recursive: true });
-  await rawToSharp(img).jpeg({ quality }).toFile(dest);
 }

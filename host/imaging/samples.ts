@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import sharp from 'sharp';
@@ -42,7 +43,13 @@ export async function installSamples(dirs: Pick<HostDirs, 'samples'>): Promise<s
   const copied: string[] = [];
   for (const name of await readdir(BUNDLED_SAMPLES_DIR)) {
     if (present.has(name) || !(IMAGE_FILE.test(name) || name === SAMPLE_MANIFEST)) continue;
-    await copyFile(join(BUNDLED_SAMPLES_DIR, name), join(dirs.samples, name));
+    try {
+      // Never over what appeared meanwhile: the module can rename a link into this folder.
+      await copyFile(join(BUNDLED_SAMPLES_DIR, name), join(dirs.samples, name), constants.COPYFILE_EXCL);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw e;
+    }
     copied.push(name);
   }
   return copied;

@@ -122,6 +122,18 @@ export class PinnedDir {
     return `${this.fh ? fdPath(this.fh.fd) : this.real}/${name}`;
   }
 
+  /** An error of work done under this folder, naming the folder by its real path rather than its descriptor's. */
+  explain(e: unknown): unknown {
+    if (!this.fh || !(e instanceof Error)) return e;
+    const via = `${fdPath(this.fh.fd)}/`;
+    const err = e as NodeJS.ErrnoException & { dest?: string };
+    const real = (text: string) => text.split(via).join(this.real === '/' ? '/' : `${this.real}/`);
+    err.message = real(err.message);
+    if (typeof err.path === 'string') err.path = real(err.path);
+    if (typeof err.dest === 'string') err.dest = real(err.dest);
+    return err;
+  }
+
   /** This folder itself, for listing. */
   get self(): string {
     return this.fh ? fdPath(this.fh.fd) : this.real;
@@ -192,9 +204,11 @@ export async function mkdirsConfined(dirs: HostDirs, path: unknown, roots: reado
   try {
     for (const name of missing) {
       await mkdir(dir.at(name)).catch((e: NodeJS.ErrnoException) => {
-        if (e.code !== 'EEXIST') throw e;
+        if (e.code !== 'EEXIST') throw dir.explain(e);
       });
-      const next = await dir.child(name);
+      const next = await dir.child(name).catch((e: unknown) => {
+        throw dir.explain(e);
+      });
       await dir.close();
       dir = next;
     }

@@ -113,7 +113,11 @@ describe('file confinement under a rename race, over the host socket', () => {
       }
     };
     const runs = [swapper(t), swapper(a), user(), user()];
-    await new Promise((r) => setTimeout(r, 3000));
+    // Three seconds of racing, longer on a busy machine until enough rounds have run.
+    const started = Date.now();
+    while (Date.now() - started < 3000 || (n <= 10 && Date.now() - started < 40_000)) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
     stop = true;
     await Promise.all(runs);
 

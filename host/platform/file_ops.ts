@@ -1,9 +1,9 @@
 import { constants, fstatSync } from 'node:fs';
-import { lstat, open, readdir, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { lstat, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { adoptEnvelope, bytesReplyPrefix, FRAME_HEADROOM, HostCallError } from '../../src/platform/host_channel';
 import { EncodedAnswer, hostError, type HostDirs } from '../channel_table';
 import { databasesInUse, mkdirsConfined, openConfined, pinEntry, PinnedDir, removeTree, treeGate, withEntry, type PinnedEntry } from './confined_fs';
+import { partName, writeConfined } from './confined_io';
 
 /** Error codes of the file plug-in (the module maps them one to one). */
 const ERRNO_CODES: Record<string, string> = {
@@ -46,10 +46,6 @@ function optionalIndex(args: Record<string, unknown>, key: string): number | nul
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw hostError('badArgs', `"${key}" must be a byte offset`);
   return v;
-}
-
-function partName(name: string): string {
-  return `.${name}.${randomBytes(6).toString('hex')}.part`;
 }
 
 interface OpenWrite {
@@ -122,18 +118,8 @@ export class HostFileOps {
     return this.run(async () => {
       const a = argsMap(args);
       const path = text(a, 'path');
-      const data = bytes(a, 'bytes');
-      return withEntry(this.dirs, path, async (entry) => {
-        const part = entry.parent.at(partName(entry.name));
-        try {
-          await writeFile(part, data, { flag: 'wx' });
-          await rename(part, entry.at);
-        } catch (e) {
-          await unlink(part).catch(() => undefined);
-          throw e;
-        }
-        return null;
-      });
+      await writeConfined(this.dirs, path, bytes(a, 'bytes'));
+      return null;
     });
   }
 

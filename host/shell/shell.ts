@@ -94,8 +94,9 @@ function loadWebview(force = false): void {
   if (!force && loaded && loaded.entry === want.entry && loaded.platform === want.platform) return;
   loaded = want;
   const url = new URL(webviewUrl(webviewOrigin(location.origin), want.entry, want.platform, webviewToken));
-  // The web service is mounted under the shell's origin, where the host's relay reaches it.
+  // The web service, thumbnails included, is mounted under the shell's origin, where the host's relay reaches it.
   url.searchParams.set('serviceBaseUrl', `${location.origin}/service/`);
+  url.searchParams.set('thumbnailOrigin', `${location.origin}/service`);
   webview.src = url.href;
 }
 
@@ -164,7 +165,23 @@ function addLog(e: LogEntry): void {
   row.hidden = !matches(row);
   body.append(row);
   while (body.childElementCount > MAX_ROWS) body.firstElementChild!.remove();
-  if (!pane('log').hidden) row.scrollIntoView({ block: 'nearest' });
+  followLog();
+}
+
+let logScrollPending = false;
+
+/**
+ * Keeps the newest row in view, once a frame: scrolling for every row forced a layout per
+ * message and slowed the WebView sharing this page's main thread under bursts of calls.
+ */
+function followLog(): void {
+  if (logScrollPending) return;
+  logScrollPending = true;
+  requestAnimationFrame(() => {
+    logScrollPending = false;
+    if (pane('log').hidden) return;
+    logBody().lastElementChild?.scrollIntoView({ block: 'nearest' });
+  });
 }
 
 function addPaneEntry(name: string, entry: PaneEntry): void {

@@ -15,7 +15,7 @@ import quelmarDbAccess, { ACCOUNT_SETTINGS } from '../../host/channels/quelmar_d
 import { QuelmarDBAccess } from './quelmar_db_access/quelmar_db_access';
 import { Statistics } from './statistics/statistics';
 import { ShareChannel } from './share_channel/share_channel';
-import { FileTransfer } from './file_transfer/file_transfer';
+import { FileTransfer, type UploadSubscription } from './file_transfer/file_transfer';
 import { UploadFile } from './file_transfer/upload_file';
 import { FileOperations } from './file_operations/file_operations';
 import { FileViewer } from './file_viewer/file_viewer';
@@ -57,14 +57,16 @@ describe('host bridge channels, end to end with the web service', () => {
   async function upload(files: UploadFile[]): Promise<Outcome[]> {
     const seen: Outcome[] = [];
     let settled = 0;
+    let subscription: Promise<UploadSubscription> | null = null;
     await new Promise<void>((done) => {
       const end = () => ++settled === files.filter((f) => f.localPath).length && done();
-      void FileTransfer.uploadFiles(files, {
+      subscription = FileTransfer.uploadFiles(files, {
         onFail: (...args) => (seen.push({ kind: 'fail', args }), end()),
         onProgress: (...args) => seen.push({ kind: 'progress', args }),
         onSuccess: (...args) => (seen.push({ kind: 'success', args }), end()),
       });
     });
+    (await subscription!).cancel();
     return seen;
   }
 
@@ -104,6 +106,21 @@ describe('host bridge channels, end to end with the web service', () => {
     expect(await FileViewer.openQuelmarFile(0, remote, false)).toBe(true);
     expect(panes.find(([p]) => p === 'file_viewer')?.[1]).toEqual({ ...viewer, autoRefresh: false });
     await expect(FileViewer.openQuelmarFile(0, '/no/such.pdf', true)).rejects.toMatchObject({ code: 'notFound' });
+  });
+
+  it.each([
+    ['without a leading "/", from the drive\'s root', '文档加工/证件扫描/户口本_20240102_030405', '/文档加工/证件扫描/户口本_20240102_030405/p.jpg'],
+    ['with a trailing "/"', '/文档加工/文档扫描/r/', '/文档加工/文档扫描/r/p.jpg'],
+    ['as the root itself, ""', '', '/p.jpg'],
+  ])('files into a folder %s', async (_n, folder, landed) => {
+    const local = join(dirs.temp, `p_${landed.length}.jpg`);
+    await writeFile(local, new Uint8Array([1, 2, 3]));
+    const events = await upload([new UploadFile(local, 'p.jpg', folder)]);
+    const success = events.find((e) => e.kind === 'success');
+    expect(success?.args.slice(0, 2)).toEqual([local, landed]);
+    const fsid = success!.args[2] as string;
+    // A real drive id, beyond what a double holds exactly.
+    expect(BigInt(fsid) > BigInt(Number.MAX_SAFE_INTEGER)).toBe(true);
   });
 
   it.each([

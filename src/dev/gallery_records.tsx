@@ -13,20 +13,23 @@ import { DocScanApi } from '../pdf/scan/api/doc_scan_api';
 import { ScanRecordListModel } from '../pdf/scan/models/scan_record_list_model';
 import { showExportConfig } from '../pdf/scan/pages/export_configuration_page';
 import { ExportPdfPage } from '../pdf/scan/pages/export_pdf_page';
+import { ScanRecordDetail } from '../pdf/scan/pages/scan_record_detail';
+import { ScanRecordListPage } from '../pdf/scan/pages/scan_record_list_page';
+import { NamedPageRoute } from '../orbase/utils/named_page_route';
 import { buildScanRecordHeader } from '../pdf/scan/views/scan_record_header';
 import { ScanRecordItem } from '../pdf/scan/views/scan_record_item';
 import { useBuildContext, type BuildContext } from '../platform/build_context';
 import { canvasBackend } from '../platform/canvas';
 import { join, localFileSystem } from '../platform/local_files';
-import { closeNearest, PageRoute } from '../platform/navigator';
+import { closeNearest, Navigator, PageRoute } from '../platform/navigator';
 import type { RouteFactory } from '../platform/page_container';
 import { SafeArea, Scaffold } from '../platform/scaffold';
 import { runWithoutWaiting } from '../platform/uncaught_error';
 import { borderRadiusCircular } from '../ui_components/geometry';
 
 // The scan records' cells, header, export sheet, progress page and export history in the
-// gallery, over a record that the harness makes on the stand-in service (the list and detail
-// pages that use them come later). Its export button does what the detail page's does.
+// gallery, over a record that the harness makes on the stand-in service. Its export button does
+// what the detail page's does; "打开" opens the record's detail page, "列表页" the record list.
 
 export const RECORDS_ROUTE = 'dev/scan_records';
 
@@ -104,6 +107,12 @@ async function exportRecord(context: BuildContext, record: ScanRecord): Promise<
   });
 }
 
+/** The record list over the service's records; the harness reloads its own when it closes. */
+function openList(context: BuildContext, reload: () => void): void {
+  const page = new ScanRecordListPage();
+  runWithoutWaiting(Navigator.of(context).push(new NamedPageRoute(() => page.widget(), 'scan_record_list')).then(reload));
+}
+
 function RecordsHarness() {
   const context = useBuildContext();
   const [model] = useState(() => ScanRecordListModel.createRegistered());
@@ -137,12 +146,24 @@ function RecordsHarness() {
           <div style={{ display: 'flex', alignItems: 'center' }}>
             {backButton(context, () => closeNearest(context))}
             <span data-testid="records-status">{status}</span>
+            <UIButton
+              buttonText="列表页"
+              textColor={0xffffffff}
+              backgroundColor={0xff06a7ff}
+              width={72}
+              height={32}
+              margin={{ left: 10, top: 0, right: 0, bottom: 0 }}
+              borderRadius={borderRadiusCircular(2)}
+              enabled
+              onPressed={() => openList(context, () => model.retry())}
+              testId="open-record-list"
+            />
           </div>
           {buildScanRecordHeader()}
           {model.dataList.map((record) => (
             <div key={record.piclistid} data-testid={`record-${record.piclistid}`} style={{ borderBottom: `1px solid ${cssColor(colorGC5(context))}` }}>
               <ScanRecordItem record={record} showExportButton />
-              <div style={{ padding: '0 15px 12px' }}>
+              <div style={{ padding: '0 15px 12px', display: 'flex' }}>
                 <UIButton
                   buttonText="导出文档"
                   textColor={0xffffffff}
@@ -153,6 +174,19 @@ function RecordsHarness() {
                   enabled
                   onPressed={() => void exportAndReload(record)}
                   testId="record-export"
+                />
+                <UIButton
+                  buttonText="打开"
+                  textColor={0xffffffff}
+                  backgroundColor={0xff06a7ff}
+                  width={64}
+                  height={32}
+                  margin={{ left: 10, top: 0, right: 0, bottom: 0 }}
+                  borderRadius={borderRadiusCircular(2)}
+                  enabled
+                  // The page hands the record back changed in place: show it as it is now.
+                  onPressed={() => runWithoutWaiting(ScanRecordDetail.push(context, record).then(() => model.setSuccessState()))}
+                  testId="record-open"
                 />
               </div>
             </div>

@@ -31,7 +31,7 @@ describe('the route table', () => {
     expect(tagOf('/quelmar/doc_scan')).toBe('scan');
     // The own "/channel" wins over an import route of that name.
     expect(tagOf('/channel')).toBeUndefined();
-    expect([...state._routerMap.keys()]).toEqual(['/channel', '/quelmar/file_migration_list', 'shared', '/quelmar/doc_scan', '/quelmar/doc_scan/wipe_write/manual']);
+    expect([...state._routerMap.keys()]).toEqual(['/channel', '/quelmar/doc_scan_list', '/quelmar/file_migration_list', 'shared', '/quelmar/doc_scan', '/quelmar/doc_scan/wipe_write/manual']);
     expect(state.routeFactory({ name: 'missing', arguments: null }, 'u')).toBeNull();
     expect(state.routeFactory({ name: null, arguments: null }, 'u')).toBeNull();
   });

@@ -3,7 +3,8 @@ import type { Route, RouteSettings } from '../platform/navigator/route';
 import { serviceToken } from '../platform/service_locator';
 import { FileMigrationRoutes } from '../file_migration/file_migration_routes';
 import { FileMigrationListPage } from '../file_migration/pages/file_migration_list_page';
-import { channelRoute, plainRoute } from './own_routes';
+import { ScanRecordListPage } from '../pdf/scan/pages/scan_record_list_page';
+import { channelRoute, plainRoute, scanRecordListRoute } from './own_routes';
 
 /**
  * Builds the route of a page the host opens by name; the unique id is the container's. Null
@@ -27,12 +28,16 @@ export const importRouteGroups: RouteGroup[] = [FileMigrationRoutes.routers];
 
 /**
  * The root's own routes, in this order: "/channel", "/quelmar/doc_scan_list"
- * (`scanRecordListRoute(page)`) and "/quelmar/file_migration_list" (`plainRoute(page)`);
- * the last two join with their pages.
+ * (`scanRecordListRoute(page)`) and "/quelmar/file_migration_list" (`plainRoute(page)`).
  */
 export const ownRouteGroups: RouteGroup[] = [
   { '/channel': channelRoute },
   {
+    // A list page (and so a new app-bar key) per opened route; the page registers its model.
+    '/quelmar/doc_scan_list': (settings, uniqueId) => {
+      let page: ScanRecordListPage | null = null;
+      return scanRecordListRoute(() => (page ??= new ScanRecordListPage()).widget())(settings, uniqueId);
+    },
     // A chooser page object per opened route.
     '/quelmar/file_migration_list': (settings, uniqueId) => {
       const page = new FileMigrationListPage();

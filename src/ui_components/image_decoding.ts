@@ -19,7 +19,7 @@ export interface DecodedPicture {
 export interface PictureDecoder {
   /** Decodes to fit within maxWidth by maxHeight, keeping the aspect ratio (never upscaled). */
   decodeToFit(url: string, maxWidth: number, maxHeight: number, signal?: AbortSignal): Promise<DecodedPicture>;
-  /** Decodes at the given width (height by the aspect ratio), or at full size without one. */
+  /** Decodes at the given width (height by the aspect ratio; never wider than the source), or at full size without one. */
   decodeAtWidth(url: string, width: number | undefined, signal?: AbortSignal): Promise<DecodedPicture>;
   /** Loads a picture as a page loads an image (any origin, no request headers) and decodes it at full size. */
   decodePlain(url: string, signal?: AbortSignal): Promise<DecodedPicture>;
@@ -66,6 +66,15 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * The width to decode at for a view asking for `width`: never wider than the source (when its
+ * header tells its width), undefined for the source's own size.
+ */
+export function atWidthTarget(sourceWidth: number | null, width: number): number | undefined {
+  const wanted = Math.max(1, Math.trunc(width));
+  return sourceWidth !== null && sourceWidth > 0 && sourceWidth <= wanted ? undefined : wanted;
+}
+
 async function fetchBlob(url: string, signal?: AbortSignal): Promise<Blob> {
   const res = await fetch(url, { signal });
   if (!res.ok) throw new Error(`image answered ${res.status}: ${url}`);
@@ -108,7 +117,10 @@ export const browserPictureDecoder: PictureDecoder = {
   },
   async decodeAtWidth(url, width, signal) {
     const blob = await fetchBlob(url, signal);
-    const options: ImageBitmapOptions | undefined = width ? { resizeWidth: Math.max(1, Math.trunc(width)), resizeQuality: 'high' } : undefined;
+    // A picture narrower than the width is decoded as it is: scaling it up only costs memory.
+    const target = width ? atWidthTarget((await uprightSize(blob))?.width ?? null, width) : undefined;
+    signal?.throwIfAborted();
+    const options: ImageBitmapOptions | undefined = target === undefined ? undefined : { resizeWidth: target, resizeQuality: 'high' };
     return bitmapPicture(await createImageBitmap(blob, options));
   },
   async decodePlain(url, signal) {

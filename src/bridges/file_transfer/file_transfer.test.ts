@@ -90,6 +90,35 @@ describe('FileTransfer.uploadFiles', () => {
     expect(second).toHaveBeenCalledWith('/b', '/r/b', '9');
   });
 
+  it('answers a handle that ends only its own subscription; ending the last one cancels the host stream', async () => {
+    const first = vi.fn(), second = vi.fn();
+    const a = await FileTransfer.uploadFiles([new UploadFile('/a', 'a', '/r')], { onSuccess: first });
+    const b = await FileTransfer.uploadFiles([new UploadFile('/b', 'b', '/r')], { onSuccess: second });
+    await flush();
+    a.cancel();
+    a.cancel();
+    await host.emit(EVENTS, { event: 2, local_path: '/b', remote_path: '/r/b', fsid: '9' });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith('/b', '/r/b', '9');
+    expect(host.callsTo(EVENTS).map((c) => c.method)).toEqual(['listen']);
+    b.cancel();
+    await flush();
+    expect(host.callsTo(EVENTS).map((c) => c.method)).toEqual(['listen', 'cancel']);
+    await host.emit(EVENTS, { event: 2, local_path: '/b', remote_path: '/r/b', fsid: '9' });
+    expect(second).toHaveBeenCalledTimes(1);
+    // An empty call subscribes to nothing; its handle is inert.
+    (await FileTransfer.uploadFiles([])).cancel();
+    expect(host.callsTo(EVENTS)).toHaveLength(2);
+  });
+
+  it('is subscribed when the call returns, before its answer is awaited', async () => {
+    const onSuccess = vi.fn();
+    const pending = FileTransfer.uploadFiles([new UploadFile('/a', 'a', '/r')], { onSuccess });
+    await host.emit(EVENTS, { event: 2, local_path: '/a', remote_path: '/r/a', fsid: '1' });
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    (await pending).cancel();
+  });
+
   it('loses an event with a wrong-typed value and hands the error to the catcher', async () => {
     const onProgress = vi.fn(), onSuccess = vi.fn(), onFail = vi.fn();
     await FileTransfer.uploadFiles([new UploadFile('/p', 'n', '/r')], { onProgress, onSuccess, onFail });

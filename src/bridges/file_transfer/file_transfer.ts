@@ -12,6 +12,13 @@ export interface UploadCallbacks {
   onSuccess?: UploadSuccessCallback;
 }
 
+/** Ends the event subscription that one `uploadFiles` call made; a second `cancel` does nothing. */
+export interface UploadSubscription {
+  cancel(): void;
+}
+
+const NO_SUBSCRIPTION: UploadSubscription = { cancel: () => {} };
+
 /** A wrong-typed event value: the event is lost and the error goes to the exception catcher. */
 export class UploadEventError extends TypeError {
   override readonly name = 'UploadEventError';
@@ -49,13 +56,15 @@ export class FileTransfer {
   }
 
   /**
-   * Each call adds a subscription that is never cancelled, so later uploads'
-   * events reach this call's callbacks too; callers ignore paths they settled.
+   * Each call adds a subscription of its own, and every subscription hears the events of
+   * every upload (callers ignore paths they do not hold). The answer ends this call's
+   * subscription; a caller that ignores it keeps receiving for the life of the process.
+   * It is subscribed before this returns, so an event can reach it as soon as one arrives.
    */
-  static async uploadFiles(files: readonly UploadFile[], callbacks: UploadCallbacks = {}): Promise<void> {
-    if (files.length === 0) return;
+  static async uploadFiles(files: readonly UploadFile[], callbacks: UploadCallbacks = {}): Promise<UploadSubscription> {
+    if (files.length === 0) return NO_SUBSCRIPTION;
     // A host error event goes to the catcher and the subscription keeps receiving.
-    FileTransfer._eventChannel.receiveBroadcastStream('uploadListener', { onStreamError: reportUncaughtError }).subscribe({
+    const subscription = FileTransfer._eventChannel.receiveBroadcastStream('uploadListener', { onStreamError: reportUncaughtError }).subscribe({
       next: (event) => {
         try {
           FileTransfer._handleEvent(event, callbacks);
@@ -69,6 +78,7 @@ export class FileTransfer {
       .filter((f) => f.localPath !== '')
       .map((f) => ({ localPath: f.localPath, remotePath: f.remotePath, name: f.name }));
     runWithoutWaiting(() => FileTransfer._channel.invokeMethod('uploadFiles', { fileDatas }));
+    return { cancel: () => subscription.unsubscribe() };
   }
 
   /** The kind picks the callback; the other values are read only for a callback that was given. */

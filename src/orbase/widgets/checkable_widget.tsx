@@ -31,6 +31,8 @@ export interface CheckableWidgetProps {
   readonly alignment?: CheckBoxAlignment | null;
   readonly disabled?: boolean;
   readonly margin?: EdgeInsets;
+  /** Fills the height it is given (a grid cell), the child as well. */
+  readonly fillHeight?: boolean;
   readonly checkBox?: ReactNode;
   readonly uncheckModeBox?: ReactNode;
   readonly testId?: string;
@@ -120,7 +122,7 @@ export function CheckableWidget(props: CheckableWidgetProps) {
     );
   } else if (alignment === CheckBoxAlignment.floatTopRight) {
     layout = (
-      <div style={{ position: 'relative', width: '100%' }}>
+      <div style={{ position: 'relative', width: '100%', ...(props.fillHeight ? { height: '100%' } : {}) }}>
         {props.child}
         <div style={{ position: 'absolute', top: 0, right: 0 }}>{sideBox}</div>
       </div>
@@ -137,6 +139,7 @@ export function CheckableWidget(props: CheckableWidgetProps) {
   const container: CSSProperties = {
     background: props.backgroundColor === undefined ? undefined : cssColor(props.backgroundColor),
     margin: insetsCss(props.margin),
+    ...(props.fillHeight ? { height: '100%', boxSizing: 'border-box' } : {}),
   };
   return (
     <GestureDetector

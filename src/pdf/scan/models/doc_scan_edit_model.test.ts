@@ -267,6 +267,46 @@ describe('DocScanEditModel', () => {
       expect(shown(model)).toEqual([[crops[0]], [again[0].dest], [crops[2]]]);
     });
 
+    it('keeps the crop step\'s own crop when the automatic first crop of that page answers after it', async () => {
+      const model = open([P1, P2], 5);
+      cert.autoCrop = false;
+      await expect.poll(() => cert.recognitionRequests()).toContain(P1);
+      await cert.recognise(P1);
+      // The first automatic crop of P1 is still with the host when the user turns the page and confirms.
+      await expect.poll(() => cert.heldCrops.length).toBe(1);
+      const auto = cert.heldCrops[0];
+      model.rectifyInfoController.obtainRectifyController(0);
+      model.rotateImg();
+      const done = model.cutDone();
+      await expect.poll(() => cert.heldCrops.length).toBe(2);
+      const own = cert.heldCrops[1];
+      expect([auto.src, own.src, own.rotate]).toEqual([P1, P1, 3]);
+      own.answer();
+      await done;
+      auto.answer();
+      // The page the user did not touch still takes its automatic crop.
+      await cert.recognise(P2);
+      await expect.poll(() => cert.heldCrops.length).toBe(3);
+      cert.heldCrops[2].answer();
+      await expect.poll(() => shown(model)).toEqual([[own.dest], [cert.heldCrops[2].dest]]);
+    });
+
+    it('lets the automatic first crop replace a crop step\'s crop that was made without corners', async () => {
+      const model = open([P1], 5);
+      cert.autoCrop = false;
+      // The editor came up before recognition ended: the crop state has no corners yet.
+      model.rectifyInfoController.obtainRectifyController(0);
+      model.rotateImg();
+      // A turn without corners crops nothing: the photo is the result.
+      await model.cutDone();
+      expect([shown(model), cert.heldCrops]).toEqual([[[P1]], []]);
+      await cert.recognise(P1);
+      await expect.poll(() => cert.heldCrops.length).toBe(1);
+      const auto = cert.heldCrops[0];
+      auto.answer();
+      await expect.poll(() => shown(model)).toEqual([[auto.dest]]);
+    });
+
     it('cancels the hub\'s crop in flight, and does nothing before the hub has cropped', async () => {
       const model = open([P1], 5);
       model.cancelRectify();

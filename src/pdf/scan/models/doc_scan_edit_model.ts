@@ -14,6 +14,7 @@ import { FilterInfoController } from '../filters/filter_info_controller';
 import type { ImageFilterInfo } from '../filters/image_filter_info';
 import { ImageProcessingStatistic } from '../filters/image_processing_statistic';
 import { generateLocalPreviewImage, getFileName } from '../preview/generate_local_preview_image';
+import type { RectifyController } from '../rectify/rectify_controller';
 import { RectifyInfoController } from '../rectify/rectify_info_controller';
 import { Strings } from '../res/strings';
 import { ImagePreviewStatistic } from '../uitls/image_preview_statistic';
@@ -39,8 +40,8 @@ const EXPORT_TAG = 'doc_export';
 
 /**
  * Where the model opens the certificate filter page. The pages side provides it (a model never
- * imports pages): push `ImageFilterProcessing` (a centred progress indicator as placeholder, this
- * model) with a plain page route on `Navigator.of(context)`; answer when it closes.
+ * imports pages; `docScanEditNavigation` pushes `ImageFilterProcessing` with a plain page route on
+ * `Navigator.of(context)`); it answers when the page closes.
  */
 export interface DocScanEditNavigation {
   openFilterPage(context: BuildContext, model: DocScanEditModel): Promise<void>;
@@ -48,7 +49,7 @@ export interface DocScanEditNavigation {
 
 const noFilterPage: DocScanEditNavigation = {
   openFilterPage: () => {
-    LogUtil.d('cert_scan >> no certificate filter page in this build; nothing opens', TAG);
+    LogUtil.d('cert_scan >> this model was made without a filter page to open; nothing opens', TAG);
     return Promise.resolve();
   },
 };
@@ -84,6 +85,8 @@ export class DocScanEditModel extends BaseModel {
 
   private readonly _navigation: DocScanEditNavigation;
   private _listTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Photos the crop step's done has cropped: their automatic first crop, if it comes later, is stale. */
+  private readonly _croppedInCropStep = new Set<string>();
 
   constructor(imagePaths: readonly string[], category: number, { navigation = noFilterPage }: { navigation?: DocScanEditNavigation } = {}) {
     super();
@@ -127,6 +130,8 @@ export class DocScanEditModel extends BaseModel {
       // Crops still in flight when the page went answer into nothing.
       if (this.isDisposed) return;
       this._buildPreviewListOnce();
+      // The editor shows a page before its first crop is made; corners confirmed there win.
+      if (this._croppedInCropStep.has(path)) return;
       this.updatePreviewInfo(path, rectifyPath);
     });
   }
@@ -280,9 +285,26 @@ export class DocScanEditModel extends BaseModel {
     this.notifyListeners();
   }
 
-  /** Leaving the crop step: the changed pages are cropped again and their previews updated. Fails when cancelled. */
+  /**
+   * Leaving the crop step: the changed pages are cropped again and their previews updated (an
+   * automatic first crop of such a page that comes later is dropped). Fails when cancelled.
+   */
   cutDone(): Promise<void> {
-    return this.rectifyInfoController.cutDone((path, rectifyPath) => this.updatePreviewInfo(path, rectifyPath));
+    return this.rectifyInfoController.cutDone((path, rectifyPath) => {
+      if (this.isDisposed) return;
+      // A list built later from the photos would drop this crop.
+      this._buildPreviewListOnce();
+      // Cropped on corners (recognised or set by hand): a later automatic crop knows no better.
+      // Cropped whole, before recognition, it does.
+      if (this._cropStateOf(path)?.points.length === 4) this._croppedInCropStep.add(path);
+      this.updatePreviewInfo(path, rectifyPath);
+    });
+  }
+
+  private _cropStateOf(path: string): RectifyController | null {
+    const hub = this.rectifyInfoController;
+    const index = hub.cropInfos.findIndex((c) => c.path === path);
+    return index < 0 ? null : (hub.rectifyControllerMap.get(hub.mapKey(index)) ?? null);
   }
 
   cancelRectify(): void {
@@ -448,6 +470,7 @@ export class DocScanEditModel extends BaseModel {
     this.currentPage = null;
     this.firstImageInfo = null;
     this.secondImageInfo = null;
+    this._croppedInCropStep.clear();
     this.rectifyInfoController.dispose();
     DocProcessingController.instance.clear();
     super.dispose();

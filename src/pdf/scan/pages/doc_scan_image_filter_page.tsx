@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { BasePage } from '../../../orbase/pages/base_page';
-import { colorGC1, colorGC15, colorGC17, colorGC47, colorGC8, cssColor, isDarkTheme, standardColorGC7, type Color } from '../../../orbase/theme/themes';
+import { colorGC1, colorGC17, colorGC8, cssColor, isDarkTheme, standardColorGC7, type Color } from '../../../orbase/theme/themes';
 import { LogUtil } from '../../../orbase/utils/log_util';
-import { uiBackButton, checkIcon } from '../../../orbase/widgets/appbar_buttons';
+import { uiBackButton } from '../../../orbase/widgets/appbar_buttons';
 import { PressableImage } from '../../../orbase/widgets/pressable_image';
 import { FullScreenLoadingDialog } from '../../../orbase/widgets/quelmar_dialog';
 import { UIAppBar } from '../../../orbase/widgets/ui_appbar';
@@ -11,20 +11,17 @@ import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
 import { closeOn, Navigator, PageRoute, useRoute, type Route } from '../../../platform/navigator';
 import { isAndroid } from '../../../platform/platform_info';
-import { assetUrl } from '../../../ui_components/asset_bundle';
-import { GestureDetector } from '../../../ui_components/gesture_detector';
 import { borderRadiusCircular, edgeInsetsOnly } from '../../../ui_components/geometry';
-import { AssetPicture } from '../../../ui_components/ui_image';
 import { CloudFilterStatistic } from '../filters/cloud/cloud_filter_statistic';
 import type { FilterInfoController } from '../filters/filter_info_controller';
 import { CircularProgressIndicator } from '../filters/processed_image_view';
 import { ImageProcessingStatistic } from '../filters/image_processing_statistic';
 import { DocScanImageFilterModel, toolbarItemType } from '../models/doc_scan_image_filter_model';
-import { createFilterParameters, type ImageFilterParameterModel } from '../models/image_filter_parameter_model';
+import { createFilterParameters } from '../models/image_filter_parameter_model';
 import { Styles } from '../res/styles';
 import { DocScanImageFilterPreview } from '../views/doc_scan_image_filter_preview';
 import { DocScanImageFilterThumbnail } from '../views/doc_scan_image_filter_thumbnail';
-import { ImageFilterSlider } from '../views/image_filter_slider';
+import { AdjustPanel, ApplyToAllToggle, FilterStrip } from '../views/image_filter_panels';
 
 /** What the document filter page is opened with. */
 export interface DocScanImageFilterPageArgs {
@@ -39,7 +36,6 @@ export interface DocScanImageFilterPageArgs {
 }
 
 const PARAMETER_CLICKS = ['clk_balance', 'clk_brightness', 'clk_ruihua'] as const;
-const PARAMETER_SHIFT = 125;
 
 const row: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center' };
 
@@ -126,9 +122,9 @@ export class DocScanImageFilterPage extends BasePage<DocScanImageFilterModel> {
       );
     }
     let panel: ReactNode;
-    if (model.panelIndex === toolbarItemType.filterBtn) panel = <FilterStrip model={model} cloud={false} />;
-    else if (model.panelIndex === toolbarItemType.cloudFilterBtn && model.cloudFilters.length > 0) panel = <FilterStrip model={model} cloud />;
-    else panel = <AdjustPanel model={model} />;
+    if (model.panelIndex === toolbarItemType.filterBtn) panel = <DocFilterStrip model={model} cloud={false} />;
+    else if (model.panelIndex === toolbarItemType.cloudFilterBtn && model.cloudFilters.length > 0) panel = <DocFilterStrip model={model} cloud />;
+    else panel = <DocAdjustPanel model={model} />;
     return (
       <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: cssColor(standardColorGC7(context)) }}>
         <DocScanImageFilterPreview model={model} />
@@ -155,120 +151,42 @@ export class DocScanImageFilterPage extends BasePage<DocScanImageFilterModel> {
   }
 }
 
-/** "应用于全部照片": the registry's apply-to-all flag as a check and a text. */
-function ApplyToAllToggle({ model }: { model: DocScanImageFilterModel }) {
-  const context = useBuildContext();
-  const images = Styles.images;
+/** "应用于全部照片": the registry's apply-to-all flag. */
+function ApplyToAll({ model }: { model: DocScanImageFilterModel }) {
   return (
-    <GestureDetector
-      testId="apply-to-all"
-      label="应用于全部照片"
-      style={{ ...row, width: 135, height: 36, flex: 'none', cursor: 'pointer' }}
+    <ApplyToAllToggle
+      checked={model.usedToOthers}
       onTap={() => {
         model.usedToOthers = !model.usedToOthers;
         ImageProcessingStatistic.logForFilterPageClick('ApplyClk');
       }}
-    >
-      <div style={{ ...row, paddingLeft: 18 }} data-checked={model.usedToOthers}>
-        {/* The check mark takes its own taps; here a tap on it is the row's. */}
-        <div style={{ pointerEvents: 'none', display: 'flex' }}>{checkIcon(model.usedToOthers, images.checkboxChecked, images.checkboxNormal)}</div>
-        <div style={{ marginLeft: 6 }}>
-          <UnscalableText data="应用于全部照片" maxLines={1} style={{ fontSize: 12, color: colorGC47(context) }} />
-        </div>
-      </div>
-    </GestureDetector>
+    />
   );
 }
 
 /** The device filters (with "应用于全部照片" above) or the cloud filters (under an empty band), one thumbnail each. */
-function FilterStrip({ model, cloud }: { model: DocScanImageFilterModel; cloud: boolean }) {
-  const context = useBuildContext();
-  const selectedColor = Styles.colors.filterPanelSelectedBorderColor;
-  const filters = cloud ? model.cloudFilters : model.filters;
+function DocFilterStrip({ model, cloud }: { model: DocScanImageFilterModel; cloud: boolean }) {
   return (
-    <div style={{ background: cssColor(colorGC17(context)) }} data-testid={cloud ? 'cloud-filter-strip' : 'filter-strip'}>
-      {cloud ? <div style={{ height: 36 }} /> : <ApplyToAllToggle model={model} />}
-      <div style={{ ...row, justifyContent: 'space-around', overflowX: 'auto' }}>
-        {filters.map((filter, i) => {
-          const selected = i === model.filterIndex;
-          return (
-            <GestureDetector
-              key={`${i}:${filter.name}`}
-              testId={`filter-item-${i}`}
-              label={filter.name}
-              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', margin: '12px 7px 9px 7px', flex: 'none', cursor: 'pointer' }}
-              onTap={() => {
-                model.filterIndex = i;
-                if (cloud) model.lastCloudFilterIndex = model.filterIndex;
-                else model.lastNativeFilterIndex = model.filterIndex;
-                // Show the choice now; the preview follows when it is rendered.
-                model.rebuild();
-              }}
-            >
-              <div
-                data-selected={selected}
-                style={{ border: `2px solid ${selected ? cssColor(selectedColor) : 'transparent'}`, borderRadius: 6, display: 'flex', flex: 'none' }}
-              >
-                <div style={{ borderRadius: 3, overflow: 'hidden', display: 'flex' }}>
-                  <DocScanImageFilterThumbnail model={model} index={i} />
-                </div>
-              </div>
-              <div style={{ width: 54, display: 'flex', justifyContent: 'center', marginTop: 4 }}>
-                <UnscalableText data={filter.name} maxLines={1} overflow="ellipsis" style={{ fontSize: 10, color: selected ? selectedColor : colorGC1(context) }} />
-              </div>
-            </GestureDetector>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-/** An asset picture in a colour (the selected icon of an edition with a highlight colour). */
-function TintedIcon({ path, size, tint }: { path: string; size: number; tint: Color | null }) {
-  const box: CSSProperties = { width: size, height: size, display: 'flex', flex: 'none' };
-  if (tint === null) {
-    return (
-      <div style={box} data-asset={path}>
-        <AssetPicture path={path} fit="contain" />
-      </div>
-    );
-  }
-  const mask = `url("${assetUrl(path)}") center / contain no-repeat`;
-  return <div data-asset={path} style={{ ...box, background: cssColor(tint), mask, WebkitMask: mask }} />;
-}
-
-function ParameterButton({ model, parameter, index }: { model: DocScanImageFilterModel; parameter: ImageFilterParameterModel; index: number }) {
-  const context = useBuildContext();
-  const colors = Styles.colors;
-  const selected = parameter.selected;
-  const icon = selected ? parameter.selectedIcon : isDarkTheme(context) ? parameter.darkIcon : parameter.icon;
-  return (
-    <GestureDetector
-      testId={`parameter-${index}`}
-      label={parameter.name}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none', cursor: 'pointer', padding: '4px 8px' }}
-      onTap={() => {
-        model.selectedFilterParameter = parameter;
-        model.logForClick(PARAMETER_CLICKS[index]);
+    <FilterStrip
+      testId={cloud ? 'cloud-filter-strip' : 'filter-strip'}
+      filters={cloud ? model.cloudFilters : model.filters}
+      selectedIndex={model.filterIndex}
+      header={cloud ? <div style={{ height: 36 }} /> : <ApplyToAll model={model} />}
+      thumbnail={(i) => <DocScanImageFilterThumbnail model={model} index={i} />}
+      onTap={(i) => {
+        model.filterIndex = i;
+        if (cloud) model.lastCloudFilterIndex = model.filterIndex;
+        else model.lastNativeFilterIndex = model.filterIndex;
+        // Show the choice now; the preview follows when it is rendered.
+        model.rebuild();
       }}
-    >
-      <TintedIcon path={icon} size={32} tint={selected ? colors.filterPanelHighLightColor : null} />
-      <UnscalableText
-        data={String(parameter.value)}
-        testId={`parameter-value-${index}`}
-        style={{ fontSize: 10, color: selected ? colors.filterPanelSliderTitleTextColor : colorGC1(context) }}
-      />
-    </GestureDetector>
+    />
   );
 }
 
 /** Contrast, brightness and sharpness, the selected one on the ruler. */
-function AdjustPanel({ model }: { model: DocScanImageFilterModel }) {
-  const context = useBuildContext();
-  const selected = model.selectedFilterParameter;
-  const selectedIndex = model.filterParameters.indexOf(selected);
-  const onChanged = (value: number) => {
+function DocAdjustPanel({ model }: { model: DocScanImageFilterModel }) {
+  const onSlide = (value: number) => {
     ImageProcessingStatistic.logForFilterPageClick('SlideClk');
     if (value === model.selectedFilterParameter.value) return;
     model
@@ -277,46 +195,17 @@ function AdjustPanel({ model }: { model: DocScanImageFilterModel }) {
       .finally(() => model.rebuild());
   };
   return (
-    <div style={{ background: cssColor(colorGC17(context)) }} data-testid="adjust-panel">
-      <div style={{ position: 'relative', height: 36 }}>
-        <ApplyToAllToggle model={model} />
-        <div
-          style={{
-            position: 'absolute',
-            top: 6,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            width: 40,
-            height: 24,
-            boxSizing: 'border-box',
-            borderRadius: 12,
-            background: cssColor(colorGC15(context)),
-            border: `1px solid ${cssColor(colorGC15(context))}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <UnscalableText data={selected.name} testId="parameter-label" maxLines={1} style={{ fontSize: 12, color: colorGC1(context) }} />
-        </div>
-      </div>
-      <div
-        style={{
-          ...row,
-          justifyContent: 'space-evenly',
-          overflowX: 'auto',
-          paddingLeft: selectedIndex === 0 ? PARAMETER_SHIFT : 0,
-          paddingRight: selectedIndex === 2 ? PARAMETER_SHIFT : 0,
-        }}
-      >
-        {model.filterParameters.map((p, i) => (
-          <ParameterButton key={p.name} model={model} parameter={p} index={i} />
-        ))}
-      </div>
-      <div style={{ height: 53, padding: '0 10px', display: 'flex', justifyContent: 'center', background: cssColor(colorGC17(context)) }}>
-        <ImageFilterSlider onChanged={onChanged} max={selected.max} min={selected.min} value={selected.value} keyText={model.srcKey} />
-      </div>
-    </div>
+    <AdjustPanel
+      parameters={model.filterParameters}
+      selected={model.selectedFilterParameter}
+      srcKey={model.srcKey}
+      toggle={<ApplyToAll model={model} />}
+      onParameterTap={(parameter, index) => {
+        model.selectedFilterParameter = parameter;
+        model.logForClick(PARAMETER_CLICKS[index]);
+      }}
+      onSlide={onSlide}
+    />
   );
 }
 
@@ -420,7 +309,7 @@ function ConfirmButton({ model }: { model: DocScanImageFilterModel }) {
 }
 
 /** Closes the page's own route with a result, unless it has gone already (left with the back key meanwhile). */
-function closeRoute(route: Route, result: unknown): void {
+export function closeRoute(route: Route, result: unknown): void {
   const navigator = route.navigator;
   if (!navigator || !route.isActive) return;
   if (navigator.currentRoute === route) closeOn(navigator, result);

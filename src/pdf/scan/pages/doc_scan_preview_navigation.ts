@@ -1,4 +1,3 @@
-import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
 import type { BuildContext } from '../../../platform/build_context';
 import { Navigator } from '../../../platform/navigator';
@@ -7,6 +6,7 @@ import { DocScanClipOpenType } from '../models/doc_scan_clip_open_type';
 import type { DocCutPageRequest, DocFilterPageRequest, DocScanPreviewNavigation } from '../models/doc_scan_preview_model';
 import { DocScanClipPage } from './doc_scan_clip_page';
 import { DocScanImageFilterPage } from './doc_scan_image_filter_page';
+import { ScanRecordDetail } from './scan_record_detail';
 
 /** The document preview's ways to the pages it hands its pages to. */
 export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
@@ -17,11 +17,8 @@ export interface DocScanPreviewPageNavigation extends DocScanPreviewNavigation {
 /**
  * Where the document preview's pages join. The filter page is pushed as a plain page route on the
  * preview's navigator and answers the keys of the pages to filter again; the crop page is pushed as
- * a `NamedPageRoute` named "ScanRecordDetail" and answers the paths it cropped again. The record
- * detail page is not in this build yet: it says so in the log and opens nothing (answering as a
- * page closed without a result would):
- * - the record detail page: push `new NamedPageRoute(..., 'ScanRecordDetail')` with
- *   `ScanRecordDetail(record, filterIndex)`, answering its result.
+ * a `NamedPageRoute` named "ScanRecordDetail" and answers the paths it cropped again; the record
+ * detail page opens as the in-module route "ScanRecordDetail" and answers what it closes with.
  */
 export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
   openFilterPage(context: BuildContext, request: DocFilterPageRequest): Promise<string[] | null> {
@@ -33,11 +30,7 @@ export const docScanPreviewNavigation: DocScanPreviewPageNavigation = {
     const result: unknown = await Navigator.of(context).push(new NamedPageRoute<unknown>(() => page.widget(), 'ScanRecordDetail'));
     return Array.isArray(result) && result.every((p: unknown) => typeof p === 'string') ? (result as string[]) : null;
   },
-  openRecordDetail(_context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
-    LogUtil.d(
-      `doc_scan >> the record detail page is not in this build; created record >> piclistid: ${record.piclistid}, name: ${record.name}, displayName: ${record.displayName}, category: ${record.category}, mtime: ${record.mtime}, pages: ${textForm(record.piclistinfo.map((f) => f.localPath))}, filterIndex: ${filterIndex}`,
-      'doc_scan',
-    );
-    return Promise.resolve(null);
+  openRecordDetail(context: BuildContext, record: ScanRecord, filterIndex: number): Promise<unknown> {
+    return ScanRecordDetail.push(context, record, { filterIndex });
   },
 };

@@ -15,6 +15,7 @@ import { PageContainerApp, pageContainer, type RouteFactory } from '../../../pla
 import { setPlatformForTest, type PlatformKind } from '../../../platform/platform_info';
 import { toast } from '../../../platform/toast';
 import { setUncaughtErrorSink } from '../../../platform/uncaught_error';
+import type { ScanRecord } from '../../base/data/scan_record';
 import { DocScanApi } from '../api/doc_scan_api';
 import { DocProcessingController } from '../controller/doc_processing_controller';
 import { DocProcessingModel } from '../models/doc_processing_model';
@@ -147,6 +148,7 @@ const tapId = (id: string) => act(() => tap(screen.getByTestId(id)));
 const tapText = (text: string) => act(() => tap(screen.getByText(text)));
 const progress = () => screen.queryByTestId('doc-process-text')?.textContent ?? null;
 const isOpen = () => pageContainer.pages.length > 0;
+const onDetailPage = () => pageContainer.topNavigator?.currentRoute?.toString() === 'ScanRecordDetail';
 const recordRequests = () => transport.sent.filter((u) => u.pathname.endsWith('/api/transcoding/newpiclist'));
 
 describe('DocScanPreviewPage', () => {
@@ -164,10 +166,21 @@ describe('DocScanPreviewPage', () => {
     expect(recordRequests()[0].searchParams.get('name')).toMatch(/^文档扫描_\d{8}_\d{6}$/);
     transport.answer({ errno: 0, data: { piclistid: '501' } });
     await run(500);
-    // The detail page is not in this build: the page closes and the scan is over.
-    expect([isOpen(), result(), pipeline.processingModels.length]).toEqual([false, null, 0]);
+    // The new record's detail page opens over the scan, which has let its pages go.
+    expect([isOpen(), onDetailPage(), pipeline.processingModels.length]).toEqual([true, true, 0]);
     expect(screen.queryByTestId('doc-process-indicator')).toBeNull();
     expect(paths).toHaveLength(2);
+    const detail = pageContainer.topNavigator!.currentRoute!;
+    let record: unknown = 'open';
+    void detail.popped.then((r) => (record = r));
+    // Left while its pages upload, through "退出": the detail page answers the record, and the
+    // scan closes its container without it (the host cannot read the module's objects).
+    await tapId('back-button');
+    await tapText('退出');
+    await run(500);
+    expect(record).toMatchObject({ piclistid: '501', category: 0 });
+    expect((record as ScanRecord).piclistinfo.map((f) => f.localPath)).toEqual([expect.stringMatching(/scan_rectify\/.+\.f\.jpg$/), expect.stringMatching(/scan_rectify\/.+\.f\.jpg$/)]);
+    expect([isOpen(), result()]).toEqual([false, null]);
     expect(caught).toEqual([]);
   });
 
@@ -221,7 +234,7 @@ describe('DocScanPreviewPage', () => {
     expect([recordRequests().length, pageContainer.topNavigator!.routes.length]).toEqual([1, routes]);
     transport.answer({ errno: 0, data: { piclistid: '7' } });
     await run(10);
-    expect([isOpen(), result()]).toEqual([false, null]);
+    expect([isOpen(), onDetailPage(), result()]).toEqual([true, true, 'open']);
   });
 
   it('a record the service did not create leaves the pages and the pipeline as they were, and "完成" works again', async () => {
@@ -241,7 +254,7 @@ describe('DocScanPreviewPage', () => {
     expect(recordRequests()).toHaveLength(2);
     transport.answer({ errno: 0, data: { piclistid: '9' } });
     await run(10);
-    expect(isOpen()).toBe(false);
+    expect(onDetailPage()).toBe(true);
   });
 
   it('in append mode "完成" hands the pages back and creates no record', async () => {

@@ -328,7 +328,10 @@ export class DocScanPreviewPage extends BasePage<DocScanPreviewModel> {
       DocumentTool.cancelRecognition();
     }
     model.exit = true;
-    await pageContainer.pop(result);
+    // The record is the module's own object: a page of the module that pushed the scan gets it,
+    // the host (whose codec cannot carry it) a close without a result.
+    const inModule = pageContainer.topPage?.navigator.canPop() ?? false;
+    await pageContainer.pop(inModule ? result : null);
   }
 
   /** The new record, or null with the toast when none was created. */

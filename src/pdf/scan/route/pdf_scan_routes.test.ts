@@ -1,10 +1,16 @@
+import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '../../../orbase/utils/log_util';
 import type { Route } from '../../../platform/navigator/route';
+import { DocScanEditPage } from '../pages/doc_scan_edit_page';
+import { ExamPaperManualWipeWritePage } from '../wipe_write/exam_paper_manual_wipe_write_page';
+import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
 import { PdfScanRoutes, scanStartPages, type DocScanPageBuilder, type DocScanStartPage } from './pdf_scan_routes';
 
 const SCAN = '/quelmar/doc_scan';
 const MANUAL = '/quelmar/doc_scan/wipe_write/manual';
+/** The page object a route's page element renders. */
+const pageOf = (node: unknown) => (isValidElement(node) ? (node.props as { page?: unknown }).page : undefined);
 const open = (name: string, args: unknown) => PdfScanRoutes.pageRoutes.get(name)!({ name, arguments: args }, 'unique-1');
 
 describe('PdfScanRoutes', () => {
@@ -70,12 +76,28 @@ describe('PdfScanRoutes', () => {
     expect(() => open(MANUAL, {})).toThrow(TypeError);
   });
 
-  it('a page that is not in this build opens nothing and says so; an absent map counts as empty', () => {
+  it('the erase pages open: category 10 in mode 1 on the exam-paper page, the manual eraser on its image', () => {
     Object.assign(scanStartPages, saved);
+    const exam = open(SCAN, { doc_scan_params: ['/t/a.jpg'], doc_scan_category: 10, doc_scan_mode: 1 })!;
+    expect(pageOf(exam.buildPage())).toMatchObject({ imagePaths: ['/t/a.jpg'], category: 10, appendMode: false, source: -1 });
+    expect(pageOf(exam.buildPage())).toBeInstanceOf(ExamPaperWipeWritePage);
+    const manual = open(MANUAL, { image_source: '/t/paper.jpg' })!;
+    expect(pageOf(manual.buildPage())).toMatchObject({ imagePath: '/t/paper.jpg' });
+    expect(pageOf(manual.buildPage())).toBeInstanceOf(ExamPaperManualWipeWritePage);
+  });
+
+  it('a certificate opens the certificate edit page on the photos with the host\'s source, outside append mode', () => {
+    Object.assign(scanStartPages, saved);
+    const route = open(SCAN, { doc_scan_params: ['/t/front.jpg', '/t/back.jpg'], doc_scan_category: 1, doc_scan_mode: 0, extra_source: 2 })!;
+    const page = pageOf(route.buildPage());
+    expect(page).toBeInstanceOf(DocScanEditPage);
+    expect(page).toMatchObject({ imagePaths: ['/t/front.jpg', '/t/back.jpg'], source: 2, appendMode: false, category: 1 });
+  });
+
+  it('a page that is not in this build opens nothing and says so; an absent map counts as empty', () => {
+    Object.assign(scanStartPages, saved, { certificateEdit: null });
     expect(open(SCAN, null)).toBeNull();
     expect(logs.some((l) => l.includes('the certificateEdit page is not in this build'))).toBe(true);
-    expect(open(MANUAL, { image_source: '/t/paper.jpg' })).toBeNull();
-    expect(logs.some((l) => l.includes('doc_scan_wipe_write_manual >> 涂抹页面参数 >> {image_source: /t/paper.jpg}'))).toBe(true);
     // The document preview is: its route keeps the host's name and arguments.
     const args = { doc_scan_params: ['/t/a.jpg'], doc_scan_category: 0 };
     const route = open(SCAN, args)!;

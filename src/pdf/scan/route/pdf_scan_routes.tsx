@@ -4,7 +4,10 @@ import type { VantorRouteFactory } from '../../../entry_point/router_map';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { RouteSettings } from '../../../platform/navigator/route';
 import { DocScanClipPage } from '../pages/doc_scan_clip_page';
+import { DocScanEditPage } from '../pages/doc_scan_edit_page';
 import { DocScanPreviewPage } from '../pages/doc_scan_preview_page';
+import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
+import { wipeWriteRoutes } from '../wipe_write/manual_wipe_write_route';
 
 /** What "/quelmar/doc_scan" was opened with, read and defaulted. */
 export interface DocScanRouteArguments {
@@ -30,21 +33,14 @@ export type DocScanStartPage = 'certificateEdit' | 'clip' | 'examPaper' | 'docum
 export type DocScanPageBuilder = (args: DocScanRouteArguments & { readonly paths: string[] }) => ReactNode;
 
 /**
- * The scan's first pages. A later page joins with its line:
- * - `certificateEdit`: `new DocScanEditPage(paths, source, false, category).widget()`;
- * - `clip`: `DocScanClipPage` with `pathList` = paths, `source`, `category`, `scanFilterMode` =
- *   filterIndex and `needFilter` = category !== 10;
- * - `examPaper`: `ExamPaperWipeWritePage` with paths, source, append off, category 10 and
- *   `DocScanClipOpenType.ClipOpenTypePreview`;
- * - `manualWipeWrite` (route "/quelmar/doc_scan/wipe_write/manual"): `ExamPaperManualWipeWritePage` on the image.
+ * The scan's first pages, built on their own copy of the paths.
  */
-export const scanStartPages: Record<DocScanStartPage, DocScanPageBuilder | null> & { manualWipeWrite: ((imagePath: string) => ReactNode) | null } = {
-  certificateEdit: null,
+export const scanStartPages: Record<DocScanStartPage, DocScanPageBuilder | null> = {
+  certificateEdit: (a) => new DocScanEditPage(a.paths, a.source, false, a.category).widget(),
   clip: (a) =>
     new DocScanClipPage({ pathList: a.paths, source: a.source ?? -1, category: a.category ?? 0, scanFilterMode: a.filterIndex, needFilter: a.category !== 10 }).widget(),
-  examPaper: null,
+  examPaper: (a) => new ExamPaperWipeWritePage(a.paths, { source: a.source ?? -1, appendMode: false, category: 10 }).widget(),
   documentPreview: (a) => new DocScanPreviewPage(0, a.paths, a.filterIndex, { source: a.source ?? -1 }).widget(),
-  manualWipeWrite: null,
 };
 
 /** Any category but 0 and 10 (none included) is a certificate; then mode 0 starts with the crop page. */
@@ -106,25 +102,9 @@ const docScanRoute: VantorRouteFactory = (settings) => {
   return routeOf(settings, () => build({ ...read, paths: [...read.paths] }));
 };
 
-const manualWipeWriteRoute: VantorRouteFactory = (settings) => {
-  const args = argumentMap(settings);
-  LogUtil.d(`doc_scan_wipe_write_manual >> 涂抹页面参数 >> ${textForm(args)}`);
-  const image = args.get('image_source');
-  if (typeof image !== 'string') throw new TypeError(`"image_source" must be a text, not ${textForm(image)}`);
-  const build = scanStartPages.manualWipeWrite;
-  if (!build) {
-    LogUtil.d('doc_scan_wipe_write_manual >> the manual eraser is not in this build; nothing opens');
-    return null;
-  }
-  return routeOf(settings, () => build(image));
-};
-
-/** The scan feature's routes, which the root merges after its own. */
+/** The scan feature's routes, which the root merges after its own: the scan and the erase routes. */
 export class PdfScanRoutes {
   static get pageRoutes(): Map<string, VantorRouteFactory> {
-    return new Map<string, VantorRouteFactory>([
-      ['/quelmar/doc_scan', docScanRoute],
-      ['/quelmar/doc_scan/wipe_write/manual', manualWipeWriteRoute],
-    ]);
+    return new Map<string, VantorRouteFactory>([['/quelmar/doc_scan', docScanRoute], ...Object.entries(wipeWriteRoutes)]);
   }
 }

@@ -3,11 +3,20 @@ import { colorGC44, cssColor } from '../../../orbase/theme/themes';
 import { useBuildContext } from '../../../platform/build_context';
 import { UIImage } from '../../../ui_components/ui_image';
 import { CircularProgressIndicator, MemoryImage } from '../filters/processed_image_view';
-import type { DocScanImageFilterModel } from '../models/doc_scan_image_filter_model';
 
 export const THUMBNAIL_LOAD_FAIL = 'assets/image_filter/icon_thumbnail_load_fail.png';
 export const THUMBNAIL_WIDTH = 50;
 export const THUMBNAIL_HEIGHT = 62;
+
+/** What a thumbnail asks of its filter page's model. */
+export interface FilterThumbnailSource {
+  /** The page shown, rendered by filter `index` of the list on offer. */
+  applyThumbnailFilter(index: number): Promise<Uint8Array | null>;
+  /** A page change is under way: the last picture is not the page's. */
+  readonly isPageChanging: boolean;
+  /** Grows with every notification of the model. */
+  readonly buildVersion: number;
+}
 
 type Answer = { state: 'waiting' } | { state: 'done'; bytes: Uint8Array | null };
 
@@ -17,7 +26,7 @@ type Answer = { state: 'waiting' } | { state: 'done'; bytes: Uint8Array | null }
  * it showed last, except during a page change; a failure or an empty answer shows the load-fail
  * picture.
  */
-export function DocScanImageFilterThumbnail({ model, index }: { model: DocScanImageFilterModel; index: number }) {
+export function DocScanImageFilterThumbnail({ model, index }: { model: FilterThumbnailSource; index: number }) {
   const context = useBuildContext();
   const [answer, setAnswer] = useState<Answer>({ state: 'waiting' });
   const last = useRef<Uint8Array | null>(null);
