@@ -17,23 +17,60 @@ async function viaQueue(): Promise<void> {
   await Promise.all(answers);
 }
 
+/** The same work without a queue: 10,000 callbacks run in turn a microtask apart, each link kept as an answer, all awaited together. */
 async function viaPromiseChain(): Promise<void> {
+  let p: Promise<void> = Promise.resolve();
+  const answers: Promise<void>[] = new Array(OPERATIONS);
+  for (let i = 0; i < OPERATIONS; i++) answers[i] = p = p.then(() => undefined);
+  await Promise.all(answers);
+}
+
+/** The comparison this line used to make: the chain awaited by its last link alone, no answer per callback. */
+async function viaBareChain(): Promise<void> {
   let p: Promise<void> = Promise.resolve();
   for (let i = 0; i < OPERATIONS; i++) p = p.then(() => undefined);
   await p;
 }
 
-/**
- * What any queue pays here: 10,000 operations run one a microtask, each answer settled after its
- * operation ran (as the answer rules have it), all answers awaited together; nothing else.
- */
-async function viaBareRunner(): Promise<void> {
-  const blocks: (() => unknown)[] = new Array(OPERATIONS);
+/** What awaiting 10,000 answers together costs by itself: made with a shared executor, settled in turn, one Promise.all. */
+async function viaAnswersAlone(): Promise<void> {
   const settle: (() => void)[] = new Array(OPERATIONS);
   const answers: Promise<void>[] = new Array(OPERATIONS);
   for (let i = 0; i < OPERATIONS; i++) {
-    blocks[i] = () => undefined;
-    answers[i] = new Promise<void>((resolve) => (settle[i] = resolve));
+    answers[i] = new Promise<void>(captureResolve);
+    settle[i] = madeResolve;
+  }
+  const all = Promise.all(answers);
+  for (let i = 0; i < OPERATIONS; i++) settle[i]();
+  await all;
+}
+
+let madeResolve: () => void = () => undefined;
+let madeReject: (e: unknown) => void = () => undefined;
+function captureResolve(resolve: () => void): void {
+  madeResolve = resolve;
+}
+function captureResolvers(resolve: () => void, reject: (e: unknown) => void): void {
+  madeResolve = resolve;
+  madeReject = reject;
+}
+
+/**
+ * What any queue pays here: one answer per operation (made with a shared executor, both
+ * resolvers kept, as a failure must reach it), the callbacks kept in the order given and run
+ * one a microtask through a settled promise's reaction,
+ * each answer settled after its operation ran, all awaited together; nothing else.
+ */
+async function viaBareRunner(): Promise<void> {
+  const blocks: (() => unknown)[] = [];
+  const settle: (() => void)[] = [];
+  const fail: ((e: unknown) => void)[] = [];
+  const answers: Promise<void>[] = new Array(OPERATIONS);
+  for (let i = 0; i < OPERATIONS; i++) {
+    answers[i] = new Promise<void>(captureResolvers);
+    blocks.push(() => undefined);
+    settle.push(madeResolve);
+    fail.push(madeReject);
   }
   let next = 0;
   const tick = Promise.resolve();
@@ -48,31 +85,41 @@ async function viaBareRunner(): Promise<void> {
   await Promise.all(answers);
 }
 
-async function medianMs(run: () => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
 }
 
-/** 10,000 no-op operations through ExecutionQueue, as a ratio to a bare promise chain of the same length. */
+/**
+ * 10,000 no-op operations through ExecutionQueue, as a ratio to a promise chain doing the same
+ * work: every operation has an answer and the bench awaits all of them together, so the chain's
+ * links are its answers and are awaited the same way.
+ */
 export default async function executionQueueBench(): Promise<BenchRow[]> {
-  // Warm both paths so the JIT does not favour the one measured second.
-  await viaQueue();
-  await viaPromiseChain();
-  await viaBareRunner();
-  const queue = await medianMs(viaQueue);
-  const chain = await medianMs(viaPromiseChain);
-  const floor = await medianMs(viaBareRunner);
+  const runs = [viaQueue, viaPromiseChain, viaBareRunner, viaAnswersAlone, viaBareChain];
+  // Warm every path so the JIT does not favour the one measured second.
+  for (const run of runs) await run();
+  // Each path in a block of its own runs (so its garbage is collected in its own time), the blocks twice over.
+  const times = new Map<() => Promise<void>, number[]>(runs.map((r) => [r, []]));
+  for (let pass = 0; pass < 2; pass++) {
+    for (const run of runs) {
+      for (let i = 0; i < ROUNDS; i++) {
+        const t0 = performance.now();
+        await run();
+        times.get(run)!.push(performance.now() - t0);
+      }
+    }
+  }
+  const [queue, chain, floor, answers, bare] = runs.map((r) => median(times.get(r)!));
   return [
     {
       name: `ExecutionQueue, ${OPERATIONS} no-op operations`,
       ratio: queue / chain,
-      note: `median of ${ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain ${chain.toFixed(2)} ms; floor, a bare runner answering each in turn: ${floor.toFixed(2)} ms (${(floor / chain).toFixed(2)}x)`,
+      note:
+        `median of ${2 * ROUNDS}: queue ${queue.toFixed(2)} ms, promise chain with an answer per link, all awaited together, ${chain.toFixed(2)} ms; ` +
+        `floor, a bare runner answering each in turn: ${floor.toFixed(2)} ms (${(floor / chain).toFixed(2)}x); ` +
+        `of that, ${OPERATIONS} answers awaited together alone: ${answers.toFixed(2)} ms; ` +
+        `the chain awaited by its last link only (no answers): ${bare.toFixed(2)} ms (queue ${(queue / bare).toFixed(1)}x that)`,
     },
   ];
 }

@@ -1,5 +1,5 @@
-import { constants, existsSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, realpath, rmdir, unlink, type FileHandle } from 'node:fs/promises';
+import { constants, existsSync, readlinkSync } from 'node:fs';
+import { lstat, mkdir, open, readdir, realpath, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, resolve, sep } from 'node:path';
 import { hostError, type HostDirs } from '../channel_table';
 import { ALL_ROOTS, CONFINE_ERRORS, confineEntryPath, confinePath, type HostRoot } from './confine';
@@ -52,9 +52,12 @@ async function insideRoots(dirs: HostDirs, real: string, roots: readonly HostRoo
 
 const outside = (path: string) => hostError(CONFINE_ERRORS.outsideRoots, `path is outside the host folders: ${path}`);
 
-/** What an open descriptor really is, read back from the kernel. */
-async function realPathOf(fh: FileHandle, fallback: string): Promise<string> {
-  return FD_LINKS ? await readlink(fdPath(fh.fd)) : fallback;
+/**
+ * What an open descriptor really is, read back from the kernel. The link of an open descriptor
+ * is answered from memory, never the disk, so it is read at once rather than through the thread pool.
+ */
+function realPathOf(fh: FileHandle, fallback: string): string {
+  return FD_LINKS ? readlinkSync(fdPath(fh.fd)) : fallback;
 }
 
 async function closeQuietly(fh: FileHandle): Promise<void> {
@@ -89,7 +92,7 @@ export async function openConfined(dirs: HostDirs, path: unknown, options: OpenO
     throw e;
   }
   try {
-    const real = await realPathOf(fh, text);
+    const real = realPathOf(fh, text);
     if (!(await insideRoots(dirs, real, roots))) throw outside(text);
     return { fh, real };
   } catch (e) {

@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, fstatSync } from 'node:fs';
 import { lstat, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { adoptEnvelope, bytesReplyPrefix, FRAME_HEADROOM, HostCallError } from '../../src/platform/host_channel';
 import { EncodedAnswer, hostError, type HostDirs } from '../channel_table';
@@ -88,7 +88,8 @@ export class HostFileOps {
       if (end !== null && end < start) throw hostError('badArgs', 'the range ends before it starts');
       const { fh } = await openConfined(this.dirs, path);
       try {
-        const size = (await fh.stat()).size;
+        // The size of an open descriptor comes from memory: no thread-pool round trip for it.
+        const size = fstatSync(fh.fd).size;
         const length = Math.max(0, Math.min(end ?? size, size) - start);
         // The bytes are read straight into the reply that will carry them, and its frame around it.
         const prefix = bytesReplyPrefix(length);
@@ -107,7 +108,8 @@ export class HostFileOps {
         // A file that shrank meanwhile answers what it had.
         return done === length ? new EncodedAnswer(envelope, `Uint8Array(${length})`) : out.slice(0, done);
       } finally {
-        await fh.close();
+        // Closing a descriptor only read from cannot lose anything: the answer does not wait for it.
+        fh.close().catch(() => undefined);
       }
     });
   }

@@ -267,6 +267,30 @@ describe('fast paths', () => {
     }
   });
 
+  it('gives a key read in one message to no other key at its place in the next', () => {
+    // Each message is decoded on its own; keys at the same depth and index differ only in their last byte.
+    const messages = [
+      { ab: 1, cd: { ef: 2 } },
+      { ac: 3, cd: { eg: 4 } },
+      { ab: 5, ce: { ef: 6 } },
+      { ac: 7 },
+      [{ ab: 8, 文a: 9 }, { ab: 10, 文b: 11 }],
+      { ab: 12, 文a: 13 },
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const m of messages) expect(roundTrip(m)).toEqual(m);
+    }
+  });
+
+  it('keeps a leading U+FEFF and a literal U+FFFD in texts of every length', () => {
+    for (const n of [3, 20, 70, 300]) {
+      for (const t of ['\ufeff' + 'a'.repeat(n), '\ufeff' + '文'.repeat(n), 'a'.repeat(n) + '\ufffd', '\ufffd' + '文'.repeat(n)]) {
+        expect(roundTrip(t)).toBe(t);
+        expect(roundTrip({ [t.slice(0, 8)]: t })).toEqual({ [t.slice(0, 8)]: t });
+      }
+    }
+  });
+
   it('keeps every message it handed out as it was, also when a later one grows past its buffer', () => {
     const small = HostMessageCodec.encode(['first', 1.5]);
     const before = hex(small);
@@ -290,6 +314,32 @@ describe('fast paths', () => {
     const decoded = roundTrip({ before: 'a', inner, after: 'b' }) as { inner: { v: number[] } };
     expect(decoded).toMatchObject({ before: 'a', after: 'b' });
     expect(HostMessageCodec.decode(Uint8Array.from(decoded.inner.v))).toEqual({ nested: 'yes' });
+  });
+
+  it('sends only own keys of objects, also while Object.prototype has an enumerable one', () => {
+    const value = { a: 1, nested: { b: [2, { c: 3 }] } };
+    const clean = hex(HostMessageCodec.encode(value));
+    (Object.prototype as Record<string, unknown>).polluted = 'x';
+    try {
+      expect(hex(HostMessageCodec.encode(value))).toBe(clean);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).polluted;
+    }
+  });
+
+  it('writes a well-formed map when a getter deletes or adds keys of the object being written', () => {
+    // The deleting getter comes after a text big enough to move the message to a new slab.
+    const big = 'x'.repeat(300_000);
+    const shrinking: Record<string, unknown> = { big, get drop() {
+      delete shrinking.last;
+      return 'dropped';
+    }, last: 1 };
+    expect(roundTrip([0, shrinking, 'after'])).toEqual([0, { big, drop: 'dropped' }, 'after']);
+    const growing: Record<string, unknown> = { get add() {
+      growing.later = 2;
+      return 'added';
+    }, kept: 1 };
+    expect(roundTrip(growing)).toEqual({ add: 'added', kept: 1 });
   });
 
   it('hands long byte values out without copying them, short ones as copies', () => {

@@ -31,7 +31,8 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const TWO32 = 4294967296;
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is text like any other: the encoder wrote it, so it must come back.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // ---- writing ----
 
@@ -50,6 +51,12 @@ const SHORT_ASCII = 16;
 const SHORT_UTF8 = 64;
 
 const sizeWidth = (n: number) => (n < 254 ? 1 : n <= 0xffff ? 3 : 5);
+
+/** No enumerable key on Object.prototype (a page may add one): for-in over a plain object then sees only its own. */
+function objectPrototypeIsBare(): boolean {
+  for (const _k in Object.prototype) return false;
+  return true;
+}
 
 function isPlainObject(v: object): v is Record<string, unknown> {
   const proto = Object.getPrototypeOf(v);
@@ -281,17 +288,7 @@ class Writer {
       this.out.set(value, this.at);
       this.at += value.length;
     } else if (isPlainObject(value)) {
-      const keys = Object.keys(value);
-      const n = keys.length;
-      this.room(6);
-      this.out[this.at++] = T_MAP;
-      this.size(n);
-      for (let i = 0; i < n; i++) {
-        const k = keys[i];
-        this.byte(T_STRING);
-        this.text(k);
-        this.value(value[k], depth + 1);
-      }
+      if (!this.plainMap(value, depth)) this.keyedMap(value, depth);
     } else if (value instanceof HostFloat) {
       this.float64(value.value);
     } else if (value instanceof Map) {
@@ -316,6 +313,47 @@ class Writer {
       this.bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     } else {
       throw new HostCodecError(`cannot encode a value of type ${value.constructor?.name}`);
+    }
+  }
+
+  /**
+   * A plain object's entries through for-in, whose reads V8 takes from the object's own layout
+   * (no keys array, no keyed lookup). Answers false, with nothing written, where for-in would see
+   * other keys than Object.keys: an enumerable key inherited from Object.prototype, or entries that
+   * changed while they were written (a getter that adds or deletes one).
+   */
+  private plainMap(value: Record<string, unknown>, depth: number): boolean {
+    if (!objectPrototypeIsBare()) return false;
+    // As an offset: a slab that grows meanwhile moves the message.
+    const start = this.at - this.start;
+    let n = 0;
+    for (const _k in value) n++;
+    this.room(6);
+    this.out[this.at++] = T_MAP;
+    this.size(n);
+    let written = 0;
+    for (const k in value) {
+      if (++written > n) break;
+      this.byte(T_STRING);
+      this.text(k);
+      this.value(value[k], depth + 1);
+    }
+    if (written === n) return true;
+    this.at = this.start + start;
+    return false;
+  }
+
+  private keyedMap(value: Record<string, unknown>, depth: number): void {
+    const keys = Object.keys(value);
+    const n = keys.length;
+    this.room(6);
+    this.out[this.at++] = T_MAP;
+    this.size(n);
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      this.byte(T_STRING);
+      this.text(k);
+      this.value(value[k], depth + 1);
     }
   }
 
@@ -429,6 +467,12 @@ const latin1Slice: ((this: Uint8Array, start: number, end: number) => string) | 
   typeof Buffer === 'function' && typeof (Buffer.prototype as { latin1Slice?: unknown }).latin1Slice === 'function'
     ? (Buffer.prototype as unknown as { latin1Slice: (this: Uint8Array, start: number, end: number) => string }).latin1Slice
     : null;
+// ... and other UTF-8 through Buffer's utf8Slice, which marks what it cannot read with U+FFFD: text holding
+// one goes to the strict decoder, which judges it.
+const utf8Slice: ((this: Uint8Array, start: number, end: number) => string) | null =
+  typeof Buffer === 'function' && typeof (Buffer.prototype as { utf8Slice?: unknown }).utf8Slice === 'function'
+    ? (Buffer.prototype as unknown as { utf8Slice: (this: Uint8Array, start: number, end: number) => string }).utf8Slice
+    : null;
 
 /**
  * Recently read map keys by their bytes: a key read again is the same string, neither built
@@ -449,17 +493,14 @@ class Reader {
   budget = Infinity;
   private maxValues: number | undefined = undefined;
   private readonly keyTexts: (string | null)[] = new Array(KEY_SLOTS).fill(null);
-  // Key i of the last map read at each depth: in which message, where its bytes are, and its text.
-  private readonly shapeMessage: number[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(-1);
-  /** Counts messages, so what is remembered of one is never taken for another's. */
-  private message = 0;
-  private readonly shapeAt: number[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(0);
-  private readonly shapeLen: number[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(-1);
-  private readonly shapeKey: string[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill('');
   private readonly keyBytes: (Uint8Array | null)[] = new Array(KEY_SLOTS).fill(null);
+  /** The bytes (a copy, as the key cache keeps them) of the key that key() has just read. */
+  private lastKeyBytes: Uint8Array | null = null;
+  // Key i of the last map read at each depth, in this message or an earlier one: its bytes and its text.
+  private readonly shapeBytes: (Uint8Array | null)[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill(null);
+  private readonly shapeKey: string[] = new Array(SHAPE_DEPTHS * SHAPE_KEYS).fill('');
 
   start(bytes: Uint8Array, limits: HostDecodeLimits | undefined): this {
-    this.message = (this.message + 1) | 0;
     this.src = bytes;
     this.srcView = null;
     this.pos = 0;
@@ -521,6 +562,15 @@ class Reader {
     this.pos += pad;
   }
 
+  /** UTF-8 through the platform: Buffer's utf8Slice where there is one, the strict decoder for the rest. */
+  private platform(start: number, end: number): string {
+    if (utf8Slice !== null) {
+      const text = utf8Slice.call(this.src, start, end);
+      if (text.indexOf('\ufffd') === -1) return text;
+    }
+    return this.strict(start, end);
+  }
+
   private strict(start: number, end: number): string {
     try {
       return decoder.decode(this.src.subarray(start, end));
@@ -540,7 +590,7 @@ class Reader {
     const i = this.pos;
     const end = i + n;
     this.pos = end;
-    if (n > SHORT_UTF8) return this.strict(i, end);
+    if (n > SHORT_UTF8) return this.platform(i, end);
     let k = i;
     while (k < end && d[k] < 0x80) k++;
     if (k < end) return this.shortUtf8(i, k, end);
@@ -603,33 +653,29 @@ class Reader {
   }
 
   /**
-   * Key `i` of a map at `depth`. Maps in a list mostly share their keys: this one is first compared
-   * with key `i` of the last map read at this depth, in place, then looked up in the key cache.
+   * Key `i` of a map at `depth`. Maps in a list, and the messages of one kind, mostly share their
+   * keys: this one is first compared with key `i` of the last map read at this depth, then looked
+   * up in the key cache.
    */
   private keyAt(depth: number, i: number, n: number): string {
-    if (depth < SHAPE_DEPTHS && i < SHAPE_KEYS) {
-      const slot = depth * SHAPE_KEYS + i;
-      const at = this.shapeAt[slot];
-      if (this.shapeMessage[slot] === this.message && this.shapeLen[slot] === n && n > 0) {
-        this.need(n);
-        const d = this.src;
-        const p = this.pos;
-        let j = 0;
-        while (j < n && d[p + j] === d[at + j]) j++;
-        if (j === n) {
-          this.pos = p + n;
-          return this.shapeKey[slot];
-        }
+    if (depth >= SHAPE_DEPTHS || i >= SHAPE_KEYS || n > MAX_CACHED_KEY || n === 0) return this.key(n);
+    const slot = depth * SHAPE_KEYS + i;
+    const known = this.shapeBytes[slot];
+    if (known !== null && known.length === n) {
+      this.need(n);
+      const d = this.src;
+      const p = this.pos;
+      let j = 0;
+      while (j < n && d[p + j] === known[j]) j++;
+      if (j === n) {
+        this.pos = p + n;
+        return this.shapeKey[slot];
       }
-      const start = this.pos;
-      const key = this.key(n);
-      this.shapeMessage[slot] = this.message;
-      this.shapeAt[slot] = start;
-      this.shapeLen[slot] = n;
-      this.shapeKey[slot] = key;
-      return key;
     }
-    return this.key(n);
+    const key = this.key(n);
+    this.shapeBytes[slot] = this.lastKeyBytes;
+    this.shapeKey[slot] = key;
+    return key;
   }
 
   /** A map key: a short one read before comes from the key cache, checked byte for byte. */
@@ -647,12 +693,15 @@ class Reader {
       while (i < n && known[i] === d[start + i]) i++;
       if (i === n) {
         this.pos = start + n;
+        this.lastKeyBytes = known;
         return this.keyTexts[slot]!;
       }
     }
     const text = this.text(n);
-    this.keyBytes[slot] = d.slice(start, start + n);
+    const copy = d.slice(start, start + n);
+    this.keyBytes[slot] = copy;
     this.keyTexts[slot] = text;
+    this.lastKeyBytes = copy;
     return text;
   }
 

@@ -20,7 +20,7 @@ export interface HostFrame {
 }
 
 const frameError = () => new Error('malformed frame');
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Reads a frame. The usual shape (int kind and id, a text channel, bytes or null) is read in

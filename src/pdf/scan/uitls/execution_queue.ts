@@ -46,18 +46,9 @@ function captureResolvers(resolve: () => void, reject: (e: unknown) => void): vo
   madeReject = reject;
 }
 
-interface _Item {
-  /** The operation; null for a callback given to add(), which then sits in `block`. */
-  operation: BaseExecutionOperation | null;
-  block: ExecutionBlock | null;
-  /** A callback given to add() is cancelled here (no operation object is made for it). */
-  cancelled: boolean;
-  resolve: () => void;
-  reject: (e: unknown) => void;
-}
-
 const blockExecute = BlockExecutionOperation.prototype.execute;
 const settled = Promise.resolve();
+const noReject = (_e: unknown): void => undefined;
 
 /**
  * Runs operations one at a time in the order they were added. The call that
@@ -69,16 +60,27 @@ const settled = Promise.resolve();
  * but without a promise or closure per operation beyond the answer itself.
  */
 export class ExecutionQueue {
-  private readonly _entries: _Item[] = [];
+  // The waiting entries live in parallel arrays, not an object each: with thousands of answers
+  // pending, every object per entry is one more for the young-generation collector to copy.
+  /** The operation; null for a callback given to add(), which then sits in `_blocks`. */
+  private readonly _operations: (BaseExecutionOperation | null)[] = [];
+  private readonly _blocks: (ExecutionBlock | null)[] = [];
+  /** A callback given to add() is cancelled here (no operation object is made for it). */
+  private readonly _cancelled: boolean[] = [];
+  /** Each entry's answer. */
+  private readonly _resolves: (() => void)[] = [];
+  private readonly _rejects: ((e: unknown) => void)[] = [];
   // Index of the first entry still waiting; taken entries are dropped in batches so a long queue stays O(1) per step.
   private _head = 0;
   private _running = false;
-  /** The entry whose work ran and whose end is taken up next. */
-  private _current: _Item | null = null;
+  /** The answer of the entry whose work ran and whose end is taken up next; null when there is none. */
+  private _currentResolve: (() => void) | null = null;
+  private _currentReject: (e: unknown) => void = noReject;
   private _failed = false;
   private _failure: unknown = null;
-  /** The entry of the call that started this run: answered when the queue has run empty. */
-  private _driver: _Item | null = null;
+  /** The answer of the call that started this run: settled when the queue has run empty. */
+  private _driverResolve: (() => void) | null = null;
+  private _driverReject: (e: unknown) => void = noReject;
   private _driverFailed = false;
   private _driverFailure: unknown = null;
   private readonly _step = () => this._next();
@@ -97,7 +99,7 @@ export class ExecutionQueue {
 
   /** Entries still waiting. */
   get length(): number {
-    return this._entries.length - this._head;
+    return this._operations.length - this._head;
   }
 
   add(block: ExecutionBlock): Promise<void> {
@@ -110,11 +112,15 @@ export class ExecutionQueue {
 
   private _enqueue(operation: BaseExecutionOperation | null, block: ExecutionBlock | null): Promise<void> {
     const answer = new Promise<void>(captureResolvers);
-    const item: _Item = { operation, block, cancelled: false, resolve: madeResolve, reject: madeReject };
-    this._entries.push(item);
+    this._operations.push(operation);
+    this._blocks.push(block);
+    this._cancelled.push(false);
+    this._resolves.push(madeResolve);
+    this._rejects.push(madeReject);
     // A working queue only takes the entry; its answer is the entry's own.
     if (this._running) return answer;
-    this._driver = item;
+    this._driverResolve = madeResolve;
+    this._driverReject = madeReject;
     this._driverFailed = false;
     this._driverFailure = null;
     this._next();
@@ -123,39 +129,45 @@ export class ExecutionQueue {
 
   /** Marks everything still waiting; the running operation and later additions are untouched. */
   cancelAll(): void {
-    for (let i = this._head; i < this._entries.length; i++) {
-      const item = this._entries[i];
-      if (item.operation) item.operation.cancelled = true;
-      else item.cancelled = true;
+    for (let i = this._head; i < this._operations.length; i++) {
+      const op = this._operations[i];
+      if (op) op.cancelled = true;
+      else this._cancelled[i] = true;
     }
   }
 
   /** Takes up the end of the current entry, then runs entries until one has work under way. A loop, so any length keeps one frame. */
   private _next(): void {
-    const done = this._current;
+    const done = this._currentResolve;
     if (done) {
-      this._current = null;
-      this._settle(done, this._failed, this._failure, false);
+      this._currentResolve = null;
+      this._settle(done, this._currentReject, this._failed, this._failure, false);
       this._running = false;
     }
-    while (this._head < this._entries.length) {
+    while (this._head < this._operations.length) {
       this._running = true;
-      const item = this._take();
-      const op = item.operation;
-      if (op ? op.cancelled : item.cancelled) {
-        this._settle(item, false, null, true);
+      const i = this._head;
+      const op = this._operations[i];
+      const block = this._blocks[i];
+      const cancelled = op ? op.cancelled : this._cancelled[i];
+      const resolve = this._resolves[i];
+      const reject = this._rejects[i];
+      this._take();
+      if (cancelled) {
+        this._settle(resolve, reject, false, null, true);
         this._running = false;
         continue;
       }
       if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue name:${this.name}: 任务开始执行`);
-      this._current = item;
+      this._currentResolve = resolve;
+      this._currentReject = reject;
       this._failed = false;
       this._failure = null;
       if (op === null || op.execute === blockExecute) {
         // A block ends when its callback returns; its end is taken up a microtask later.
         try {
-          const block = op === null ? item.block! : (op as BlockExecutionOperation).block;
-          const pending = block(op === null ? item.cancelled : op.cancelled);
+          const run = op === null ? block! : (op as BlockExecutionOperation).block;
+          const pending = run(op === null ? cancelled : op.cancelled);
           // Nobody waits for this work; its failure still must not vanish.
           if (isPromiseLike(pending)) runWithoutWaiting(Promise.resolve(pending));
         } catch (e) {
@@ -175,15 +187,15 @@ export class ExecutionQueue {
       }
       return;
     }
-    const driver = this._driver;
+    const driver = this._driverResolve;
     if (driver) {
-      this._driver = null;
-      if (this._driverFailed) driver.reject(this._driverFailure);
-      else driver.resolve();
+      this._driverResolve = null;
+      if (this._driverFailed) this._driverReject(this._driverFailure);
+      else driver();
     }
   }
 
-  private _settle(item: _Item, failed: boolean, failure: unknown, skipped: boolean): void {
+  private _settle(resolve: () => void, reject: (e: unknown) => void, failed: boolean, failure: unknown, skipped: boolean): void {
     if (skipped) {
       if (LogUtil.isDebug) LogUtil.d(`ExecutionQueue :${this.name}: 任务取消`);
     } else if (failed) {
@@ -192,26 +204,38 @@ export class ExecutionQueue {
       LogUtil.d(`ExecutionQueue :${this.name}: 任务执行结束`);
     }
     // The driving call looks at its own failure only once the queue ran empty.
-    if (item === this._driver) {
+    if (resolve === this._driverResolve) {
       this._driverFailed = failed;
       this._driverFailure = failure;
     } else if (failed) {
-      item.reject(failure);
+      reject(failure);
     } else {
-      item.resolve();
+      resolve();
     }
   }
 
-  private _take(): _Item {
-    const item = this._entries[this._head];
-    this._head++;
-    if (this._head === this._entries.length) {
-      this._entries.length = 0;
-      this._head = 0;
-    } else if (this._head >= 1024 && this._head * 2 >= this._entries.length) {
-      this._entries.splice(0, this._head);
-      this._head = 0;
+  /** Steps past the first waiting entry. */
+  private _take(): void {
+    const length = this._operations.length;
+    const head = ++this._head;
+    if (head === length) this._drop(length);
+    else if (head >= 1024 && head * 2 >= length) this._drop(head);
+  }
+
+  private _drop(count: number): void {
+    if (count === this._operations.length) {
+      this._operations.length = 0;
+      this._resolves.length = 0;
+      this._blocks.length = 0;
+      this._cancelled.length = 0;
+      this._rejects.length = 0;
+    } else {
+      this._operations.splice(0, count);
+      this._resolves.splice(0, count);
+      this._blocks.splice(0, count);
+      this._cancelled.splice(0, count);
+      this._rejects.splice(0, count);
     }
-    return item;
+    this._head = 0;
   }
 }
