@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
 import { PdfScanRoutes } from '../pdf/scan/route/pdf_scan_routes';
 import type { Route, RouteSettings } from '../platform/navigator/route';
 import { serviceToken } from '../platform/service_locator';
 import { FileMigrationRoutes } from '../file_migration/file_migration_routes';
 import { FileMigrationListPage } from '../file_migration/pages/file_migration_list_page';
-import { ScanRecordListPage } from '../pdf/scan/pages/scan_record_list_page';
+import { lazyPage } from '../platform/lazy_page';
 import { channelRoute, plainRoute, scanRecordListRoute } from './own_routes';
 
 /**
@@ -21,6 +22,9 @@ export type RouteGroup = Readonly<Record<string, VantorRouteFactory>> | Readonly
  */
 export const SCAN_RECORD_LIST_MODEL_TOKEN = serviceToken<object>('ScanRecordListModel');
 
+// The record list and the scan pages behind it are fetched when the list first opens.
+const loadScanRecordListPage = () => import('../pdf/scan/pages/scan_record_list_page');
+
 // ---- the route groups: a feature adds its routes with one line here ----
 
 /** Import routes, merged first. */
@@ -35,8 +39,8 @@ export const ownRouteGroups: RouteGroup[] = [
   {
     // A list page (and so a new app-bar key) per opened route; the page registers its model.
     '/quelmar/doc_scan_list': (settings, uniqueId) => {
-      let page: ScanRecordListPage | null = null;
-      return scanRecordListRoute(() => (page ??= new ScanRecordListPage()).widget())(settings, uniqueId);
+      let page: ReactNode = null;
+      return scanRecordListRoute(() => (page ??= lazyPage(loadScanRecordListPage, (m) => new m.ScanRecordListPage().widget())))(settings, uniqueId);
     },
     // A chooser page object per opened route.
     '/quelmar/file_migration_list': (settings, uniqueId) => {

@@ -3,8 +3,7 @@
  * URL, an object URL) and decodes it with createImageBitmap, downscaled where
  * the view asks; tests install their own decoder.
  */
-// The default export: Node's CommonJS build of exifr (benches, tools) has no named ESM exports.
-import exifr from 'exifr';
+import { exifLibrary } from '../platform/exif_library';
 import { headerImageSize, sniffFormat, WindowedBytes, type PixelSize } from '../platform/image_header_size';
 
 export interface DecodedPicture {
@@ -91,7 +90,9 @@ async function uprightSize(blob: Blob): Promise<PixelSize | null> {
     return null;
   }
   if (!size || sniffFormat(await src.bytes(0, 16)) !== 'jpeg') return size;
-  const turn = await exifr.orientation(blob).catch(() => undefined);
+  const turn = await exifLibrary()
+    .then((exifr) => exifr.orientation(blob))
+    .catch(() => undefined);
   return turn !== undefined && turn >= 5 ? { width: size.height, height: size.width } : size;
 }
 

@@ -16,6 +16,7 @@ import { RectifyController } from '../rectify/rectify_controller';
 import { scanStartPages } from '../route/pdf_scan_routes';
 import { DocScanClipPage } from './doc_scan_clip_page';
 import { docScanPreviewNavigation } from './doc_scan_preview_navigation';
+import { loadedPageElement } from '../../../../test/lazy_page_element';
 
 const media: MediaSize = { width: 390, height: 844, padding: { top: 0, bottom: 0, left: 0, right: 0 }, devicePixelRatio: 1, viewInsets: { top: 0, bottom: 0, left: 0, right: 0 } };
 
@@ -198,9 +199,9 @@ it('a preview opening does not recognise anything', () => {
 });
 
 describe('where the crop page joins', () => {
-  it('"/quelmar/doc_scan" with mode 0 opens it on the photos, with the category, the filter index and no filter step for exam papers', () => {
+  it('"/quelmar/doc_scan" with mode 0 opens it on the photos, with the category, the filter index and no filter step for exam papers', async () => {
     for (const [category, needFilter] of [[0, true], [10, false]] as const) {
-      const element = scanStartPages.clip!({ paths: ['/p/1.jpg', '/p/2.jpg'], category, mode: 0, filterIndex: 3, source: 4 }) as ReactElement<{ page: DocScanClipPage }>;
+      const element = (await loadedPageElement(scanStartPages.clip!({ paths: ['/p/1.jpg', '/p/2.jpg'], category, mode: 0, filterIndex: 3, source: 4 }))) as ReactElement<{ page: DocScanClipPage }>;
       const page = element.props.page;
       expect(page).toBeInstanceOf(DocScanClipPage);
       expect([page.pathList, page.category, page.scanFilterMode, page.needFilter, page.source, page.relaceOrPush, page.clipOpenType]).toEqual([

@@ -5,6 +5,7 @@ import type { Route } from '../../../platform/navigator/route';
 import { DocScanEditPage } from '../pages/doc_scan_edit_page';
 import { ExamPaperManualWipeWritePage } from '../wipe_write/exam_paper_manual_wipe_write_page';
 import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
+import { loadedPageElement } from '../../../../test/lazy_page_element';
 import { PdfScanRoutes, scanStartPages, type DocScanPageBuilder, type DocScanStartPage } from './pdf_scan_routes';
 
 const SCAN = '/quelmar/doc_scan';
@@ -76,20 +77,24 @@ describe('PdfScanRoutes', () => {
     expect(() => open(MANUAL, {})).toThrow(TypeError);
   });
 
-  it('the erase pages open: category 10 in mode 1 on the exam-paper page, the manual eraser on its image', () => {
+  it('the erase pages open: category 10 in mode 1 on the exam-paper page, the manual eraser on its image', async () => {
     Object.assign(scanStartPages, saved);
     const exam = open(SCAN, { doc_scan_params: ['/t/a.jpg'], doc_scan_category: 10, doc_scan_mode: 1 })!;
-    expect(pageOf(exam.buildPage())).toMatchObject({ imagePaths: ['/t/a.jpg'], category: 10, appendMode: false, source: -1 });
-    expect(pageOf(exam.buildPage())).toBeInstanceOf(ExamPaperWipeWritePage);
+    const examPage = pageOf(await loadedPageElement(exam.buildPage()));
+    expect(examPage).toMatchObject({ imagePaths: ['/t/a.jpg'], category: 10, appendMode: false, source: -1 });
+    expect(examPage).toBeInstanceOf(ExamPaperWipeWritePage);
     const manual = open(MANUAL, { image_source: '/t/paper.jpg' })!;
-    expect(pageOf(manual.buildPage())).toMatchObject({ imagePath: '/t/paper.jpg' });
-    expect(pageOf(manual.buildPage())).toBeInstanceOf(ExamPaperManualWipeWritePage);
+    // Built once: every render shows the same page.
+    expect(manual.buildPage()).toBe(manual.buildPage());
+    const manualPage = pageOf(await loadedPageElement(manual.buildPage()));
+    expect(manualPage).toMatchObject({ imagePath: '/t/paper.jpg' });
+    expect(manualPage).toBeInstanceOf(ExamPaperManualWipeWritePage);
   });
 
-  it('a certificate opens the certificate edit page on the photos with the host\'s source, outside append mode', () => {
+  it('a certificate opens the certificate edit page on the photos with the host\'s source, outside append mode', async () => {
     Object.assign(scanStartPages, saved);
     const route = open(SCAN, { doc_scan_params: ['/t/front.jpg', '/t/back.jpg'], doc_scan_category: 1, doc_scan_mode: 0, extra_source: 2 })!;
-    const page = pageOf(route.buildPage());
+    const page = pageOf(await loadedPageElement(route.buildPage()));
     expect(page).toBeInstanceOf(DocScanEditPage);
     expect(page).toMatchObject({ imagePaths: ['/t/front.jpg', '/t/back.jpg'], source: 2, appendMode: false, category: 1 });
   });

@@ -3,10 +3,7 @@ import { PlainPageRoute } from '../../../entry_point/own_routes';
 import type { VantorRouteFactory } from '../../../entry_point/router_map';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { RouteSettings } from '../../../platform/navigator/route';
-import { DocScanClipPage } from '../pages/doc_scan_clip_page';
-import { DocScanEditPage } from '../pages/doc_scan_edit_page';
-import { DocScanPreviewPage } from '../pages/doc_scan_preview_page';
-import { ExamPaperWipeWritePage } from '../wipe_write/exam_paper_wipe_write_page';
+import { lazyPage } from '../../../platform/lazy_page';
 import { wipeWriteRoutes } from '../wipe_write/manual_wipe_write_route';
 
 /** What "/quelmar/doc_scan" was opened with, read and defaulted. */
@@ -32,15 +29,23 @@ export type DocScanStartPage = 'certificateEdit' | 'clip' | 'examPaper' | 'docum
  */
 export type DocScanPageBuilder = (args: DocScanRouteArguments & { readonly paths: string[] }) => ReactNode;
 
+// The scan's pages are fetched when a scan first opens: they are most of the module's code.
+const loadEditPage = () => import('../pages/doc_scan_edit_page');
+const loadClipPage = () => import('../pages/doc_scan_clip_page');
+const loadExamPaperPage = () => import('../wipe_write/exam_paper_wipe_write_page');
+const loadPreviewPage = () => import('../pages/doc_scan_preview_page');
+
 /**
- * The scan's first pages, built on their own copy of the paths.
+ * The scan's first pages, built on their own copy of the paths once their code is loaded.
  */
 export const scanStartPages: Record<DocScanStartPage, DocScanPageBuilder | null> = {
-  certificateEdit: (a) => new DocScanEditPage(a.paths, a.source, false, a.category).widget(),
+  certificateEdit: (a) => lazyPage(loadEditPage, (m) => new m.DocScanEditPage(a.paths, a.source, false, a.category).widget()),
   clip: (a) =>
-    new DocScanClipPage({ pathList: a.paths, source: a.source ?? -1, category: a.category ?? 0, scanFilterMode: a.filterIndex, needFilter: a.category !== 10 }).widget(),
-  examPaper: (a) => new ExamPaperWipeWritePage(a.paths, { source: a.source ?? -1, appendMode: false, category: 10 }).widget(),
-  documentPreview: (a) => new DocScanPreviewPage(0, a.paths, a.filterIndex, { source: a.source ?? -1 }).widget(),
+    lazyPage(loadClipPage, (m) =>
+      new m.DocScanClipPage({ pathList: a.paths, source: a.source ?? -1, category: a.category ?? 0, scanFilterMode: a.filterIndex, needFilter: a.category !== 10 }).widget(),
+    ),
+  examPaper: (a) => lazyPage(loadExamPaperPage, (m) => new m.ExamPaperWipeWritePage(a.paths, { source: a.source ?? -1, appendMode: false, category: 10 }).widget()),
+  documentPreview: (a) => lazyPage(loadPreviewPage, (m) => new m.DocScanPreviewPage(0, a.paths, a.filterIndex, { source: a.source ?? -1 }).widget()),
 };
 
 /** Any category but 0 and 10 (none included) is a certificate; then mode 0 starts with the crop page. */

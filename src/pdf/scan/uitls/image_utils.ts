@@ -1,4 +1,4 @@
-import exifr from 'exifr';
+import { exifLibrary } from '../../../platform/exif_library';
 import { LogUtil } from '../../../orbase/utils/log_util';
 import { localFileSystem } from '../../../platform/local_files';
 import { roundHalfAwayFromZero } from '../rectify/geometry';
@@ -86,7 +86,7 @@ async function exifBytes(src: WindowedBytes): Promise<Uint8Array | null> {
 export async function readExif(path: string): Promise<ExifInfo> {
   const bytes = await exifBytes(reader(path));
   if (!bytes) return { width: 0, height: 0, orientation: 1 };
-  const tags = (await exifr.parse(bytes, EXIF_OPTIONS)) as Record<string, unknown> | undefined;
+  const tags = (await (await exifLibrary()).parse(bytes, EXIF_OPTIONS)) as Record<string, unknown> | undefined;
   if (!tags) return { width: 0, height: 0, orientation: 1 };
   // exifr reports a broken block in the answer rather than failing.
   if (Array.isArray(tags.errors) && tags.errors.length > 0 && !tags.ifd0 && !tags.exif) throw tags.errors[0];

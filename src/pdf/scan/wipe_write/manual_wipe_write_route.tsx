@@ -1,7 +1,11 @@
+import type { ReactNode } from 'react';
 import { PlainPageRoute } from '../../../entry_point/own_routes';
 import { textForm } from '../../../orbase/utils/log_util';
 import type { Route, RouteSettings } from '../../../platform/navigator/route';
-import { ExamPaperManualWipeWritePage } from './exam_paper_manual_wipe_write_page';
+import { lazyPage } from '../../../platform/lazy_page';
+
+// Fetched when the eraser first opens.
+const loadManualPage = () => import('./exam_paper_manual_wipe_write_page');
 
 export const MANUAL_WIPE_WRITE_ROUTE = '/quelmar/doc_scan/wipe_write/manual';
 /** The argument naming the image to paint on. */
@@ -26,8 +30,10 @@ export function manualWipeWriteRoute(settings: RouteSettings, _uniqueId?: string
   if (typeof source !== 'string' || source === '') {
     throw new TypeError(`${settings.name}: "${IMAGE_SOURCE_ARGUMENT}" must name an image, not ${textForm(source)}`);
   }
-  const page = new ExamPaperManualWipeWritePage(source);
-  return new PlainPageRoute(() => page.widget(), settings);
+  const image = source;
+  // The page is built once, when the route first shows it (the route's builder runs on every render).
+  let node: ReactNode = null;
+  return new PlainPageRoute(() => (node ??= lazyPage(loadManualPage, (m) => new m.ExamPaperManualWipeWritePage(image).widget())), settings);
 }
 
 /** The erase routes, to join the scan routes. */
