@@ -1,17 +1,12 @@
-import { colorGC1, colorGC17, colorGC8, cssColor, isDarkTheme } from '../../../orbase/theme/themes';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
-import { PressableImage } from '../../../orbase/widgets/pressable_image';
 import { FullScreenLoadingDialog } from '../../../orbase/widgets/quelmar_dialog';
-import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
-import { isAndroid } from '../../../platform/platform_info';
 import { showToast } from '../../../platform/toast';
 import { reportUncaughtError, runWithoutWaiting } from '../../../platform/uncaught_error';
-import { edgeInsetsSymmetric } from '../../../ui_components/geometry';
 import { EditPageState, type DocScanEditModel } from '../models/doc_scan_edit_model';
 import { ImagePreviewStatistic } from '../uitls/image_preview_statistic';
+import { CropBarLayout } from './crop_bar_layout';
 
-const TRANSPARENT = 0x00000000;
 const TOAST_COLORS = { textColor: 0xffffffff, backgroundColor: 0xe6000000 } as const;
 
 const running = new WeakSet<DocScanEditModel>();
@@ -57,12 +52,11 @@ export async function finishCertCut(context: BuildContext, model: DocScanEditMod
   }
 }
 
+const CUT_BAR_IDS = { bar: 'cut-bottom-edit-bar', rotate: 'cut-bar-rotate', cancel: 'cut-bar-cancel', title: 'cut-bar-title', done: 'cut-bar-done' } as const;
+
 /** The certificate page's bar in the crop state: "旋转" above; cancel, the title "裁切" and done below. */
 export function CutBottomEditControllerBar({ model }: { model: DocScanEditModel }) {
   const context = useBuildContext();
-  const dark = isDarkTheme(context);
-  const android = isAndroid();
-  const buttonPadding = edgeInsetsSymmetric({ horizontal: 27.0, vertical: 10.0 });
   const onRotate = () => {
     LogUtil.d('点击旋转按钮', 'doc_cut');
     ImagePreviewStatistic.logCertClick('CutRotate', model.category);
@@ -74,49 +68,5 @@ export function CutBottomEditControllerBar({ model }: { model: DocScanEditModel 
     // Corners and turns set here stay in the crop states.
     model.updatePageInfo(EditPageState.preview);
   };
-  return (
-    <div data-testid="cut-bottom-edit-bar" style={{ height: android ? 145.0 : 139.0, display: 'flex', flexDirection: 'column', background: cssColor(colorGC17(context)) }}>
-      <div style={{ height: 90.0, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-        <PressableImage
-          testId="cut-bar-rotate"
-          image={dark ? 'assets/doc_scan/ic_ocr_crop_rotate_dark_32.png' : 'assets/doc_scan/ic_ocr_crop_rotate_32.png'}
-          imageWidth={32}
-          imageHeight={32}
-          title="旋转"
-          titleSize={10.0}
-          titleColor={colorGC1(context)}
-          backgroundColor={TRANSPARENT}
-          onTap={onRotate}
-        />
-      </div>
-      <div style={{ height: 1.0, flex: 'none', background: cssColor(colorGC8(context)) }} />
-      <div style={{ height: android ? 54.0 : 48.0, position: 'relative', flex: 'none' }}>
-        <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
-          <PressableImage
-            testId="cut-bar-cancel"
-            image={dark ? 'assets/doc_scan/ic_ocr_crop_cancel_dark.png' : 'assets/doc_scan/ic_ocr_crop_cancel.png'}
-            imageWidth={24}
-            imageHeight={24}
-            backgroundColor={TRANSPARENT}
-            padding={buttonPadding}
-            onTap={onCancel}
-          />
-        </div>
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <UnscalableText data="裁切" style={{ fontSize: 16.0, fontWeight: 700, color: colorGC1(context) }} testId="cut-bar-title" />
-        </div>
-        <div style={{ position: 'absolute', right: 0, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
-          <PressableImage
-            testId="cut-bar-done"
-            image={dark ? 'assets/doc_scan/ic_ocr_crop_done_dark.png' : 'assets/doc_scan/ic_ocr_crop_done.png'}
-            imageWidth={24}
-            imageHeight={24}
-            backgroundColor={TRANSPARENT}
-            padding={buttonPadding}
-            onTap={() => runWithoutWaiting(finishCertCut(context, model))}
-          />
-        </div>
-      </div>
-    </div>
-  );
+  return <CropBarLayout ids={CUT_BAR_IDS} onRotate={onRotate} onCancel={onCancel} onDone={() => runWithoutWaiting(finishCertCut(context, model))} />;
 }
