@@ -2,13 +2,9 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { identityHashCode } from '../../../architecture/identity_hash_code';
 import { DocumentTool } from '../../../document_tool/document_tool';
 import { BasePage } from '../../../orbase/pages/base_page';
-import { colorGC1, colorGC17, colorGC8, cssColor, type Color } from '../../../orbase/theme/themes';
+import { colorGC17, colorGC8, cssColor, type Color } from '../../../orbase/theme/themes';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
-import { uiBackButton } from '../../../orbase/widgets/appbar_buttons';
 import { FullScreenLoadingDialog, SimpleAlertDialog } from '../../../orbase/widgets/quelmar_dialog';
-import { PlainAppBarLeading, UIAppBar } from '../../../orbase/widgets/ui_appbar';
-import { UIButton } from '../../../orbase/widgets/ui_button';
-import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
 import { closeNearest } from '../../../platform/navigator';
 import { pageContainer } from '../../../platform/page_container';
@@ -16,7 +12,6 @@ import { isAndroid, isIOS } from '../../../platform/platform_info';
 import { SafeArea } from '../../../platform/scaffold';
 import { showToast } from '../../../platform/toast';
 import { reportUncaughtError, runWithoutWaiting } from '../../../platform/uncaught_error';
-import { edgeInsetsOnly } from '../../../ui_components/geometry';
 import { PageController, PageView } from '../../../ui_components/page_view';
 import type { ScanRecord } from '../../base/data/scan_record';
 import { CircularProgressIndicator } from '../filters/processed_image_view';
@@ -24,7 +19,6 @@ import { ImageProcessingStatistic } from '../filters/image_processing_statistic'
 import { DocScanEditModel, EditPageState } from '../models/doc_scan_edit_model';
 import { PreviewView } from '../preview/preview_view';
 import { RectifyImageView } from '../rectify/rectify_image_view';
-import { Styles } from '../res/styles';
 import { ImagePreviewStatistic } from '../uitls/image_preview_statistic';
 import { AppendImageSheetDialog } from '../views/append_image_sheet_dialog';
 import { BottomEditControllerBar } from '../views/bottom_edit_controller_bar';
@@ -35,6 +29,8 @@ import { ScanPageViewIndicator } from '../views/scan_page_view_indicator';
 import { rectifyAreaStyle, rectifyMagnificationStyle } from './doc_scan_clip_page';
 import { A4_HEIGHT, A4_WIDTH, docScanEditNavigation, type DocScanEditPageNavigation } from './doc_scan_edit_navigation';
 import { EXIT_CLOSE_DELAY_MS } from './doc_scan_preview_page';
+import { closeAfterRecord } from './close_after_record';
+import { scanAppBar } from '../views/scan_app_bar';
 
 /** The category of a scan opened without one: a certificate of no known kind (A4 sheet, "其他" names). */
 export const NO_CATEGORY = -1;
@@ -108,32 +104,12 @@ export class DocScanEditPage extends BasePage<DocScanEditModel> {
   override buildAppBar(context: BuildContext, model: DocScanEditModel): ReactNode {
     if (model.currentPage === EditPageState.crop) return null;
     const showAdd = !model.pageInfo || model.pageInfo.isListState;
-    return (
-      <UIAppBar
-        testId="doc-scan-edit-app-bar"
-        backgroundColor={colorGC17(context)}
-        leading={<PlainAppBarLeading>{uiBackButton(context, () => this.exitFlow(context), { size: { width: 24, height: 24 } })}</PlainAppBarLeading>}
-        title={<UnscalableText data={this.scanCategory !== 0 ? '证件扫描' : '文档扫描'} style={{ fontSize: 17, fontWeight: 700, color: colorGC1(context) }} testId="page-title" />}
-        actions={
-          showAdd
-            ? [
-                <UIButton
-                  key="append"
-                  testId="doc-scan-edit-append"
-                  buttonText="继续添加"
-                  fontSize={15}
-                  fontWeight={600}
-                  margin={edgeInsetsOnly({ right: 20 })}
-                  pressedOpacity={0.6}
-                  textColor={Styles.colors.primaryColor}
-                  enabled
-                  onPressed={() => this.appendImages(context)}
-                />,
-              ]
-            : []
-        }
-      />
-    );
+    return scanAppBar(context, {
+      testId: 'doc-scan-edit-app-bar',
+      title: this.scanCategory !== 0 ? '证件扫描' : '文档扫描',
+      onBack: () => this.exitFlow(context),
+      append: showAdd ? { testId: 'doc-scan-edit-append', onPressed: () => this.appendImages(context) } : null,
+    });
   }
 
   override buildBody(_context: BuildContext, model: DocScanEditModel): ReactNode {
@@ -404,16 +380,6 @@ export class DocScanEditPage extends BasePage<DocScanEditModel> {
       },
     }).show();
   }
-}
-
-/**
- * Closes the scan after its record's detail page. The record is the module's own object: a page
- * of the module that pushed the scan gets it, the host (whose codec cannot carry it) a close
- * without a result.
- */
-export async function closeAfterRecord(result: unknown): Promise<void> {
-  const inModule = pageContainer.topPage?.navigator.canPop() ?? false;
-  await pageContainer.pop(inModule ? result : null);
 }
 
 /** A horizontal page view over the model's pages, following its `currentIndex`, with the indicator below. */

@@ -1,13 +1,9 @@
 import type { ReactNode } from 'react';
 import { DocumentTool } from '../../../document_tool/document_tool';
 import { BasePage } from '../../../orbase/pages/base_page';
-import { colorGC1, colorGC17, cssColor } from '../../../orbase/theme/themes';
+import { colorGC17, cssColor } from '../../../orbase/theme/themes';
 import { LogUtil } from '../../../orbase/utils/log_util';
-import { uiBackButton } from '../../../orbase/widgets/appbar_buttons';
 import { SimpleAlertDialog } from '../../../orbase/widgets/quelmar_dialog';
-import { PlainAppBarLeading, UIAppBar } from '../../../orbase/widgets/ui_appbar';
-import { UIButton } from '../../../orbase/widgets/ui_button';
-import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import type { BuildContext } from '../../../platform/build_context';
 import { closeNearest } from '../../../platform/navigator';
 import { pageContainer } from '../../../platform/page_container';
@@ -15,11 +11,9 @@ import { isAndroid, isIOS } from '../../../platform/platform_info';
 import { SafeArea } from '../../../platform/scaffold';
 import { showToast } from '../../../platform/toast';
 import { runWithoutWaiting } from '../../../platform/uncaught_error';
-import { edgeInsetsOnly } from '../../../ui_components/geometry';
 import type { ScanRecord } from '../../base/data/scan_record';
 import { CircularProgressIndicator } from '../filters/processed_image_view';
 import { DocScanPreviewModel } from '../models/doc_scan_preview_model';
-import { Styles } from '../res/styles';
 import { ImagePreviewStatistic } from '../uitls/image_preview_statistic';
 import { scanSourceWord } from '../uitls/scan_zrl_source';
 import { WipeWriteStatistic } from '../uitls/wipe_write_statistic';
@@ -29,6 +23,8 @@ import { ActionCrop, ActionDelete, ActionFilter, ActionReShoot } from '../views/
 import { DocLoadingDialog } from '../views/doc_loading_dialog';
 import { DocScanPagingPage } from './doc_scan_paging_page';
 import { docScanPreviewNavigation, type DocScanPreviewPageNavigation } from './doc_scan_preview_navigation';
+import { closeAfterRecord } from './close_after_record';
+import { scanAppBar } from '../views/scan_app_bar';
 
 /** The done step polls the pages' progress this often. */
 export const DONE_POLL_MS = 50;
@@ -101,28 +97,12 @@ export class DocScanPreviewPage extends BasePage<DocScanPreviewModel> {
   // ---- the screen ----
 
   override buildAppBar(context: BuildContext): ReactNode {
-    return (
-      <UIAppBar
-        testId="doc-scan-preview-app-bar"
-        backgroundColor={colorGC17(context)}
-        leading={<PlainAppBarLeading>{uiBackButton(context, () => this.exitConfirmDialog(context), { size: { width: 24, height: 24 } })}</PlainAppBarLeading>}
-        title={<UnscalableText data="文档扫描" style={{ fontSize: 17, fontWeight: 700, color: colorGC1(context) }} testId="page-title" />}
-        actions={[
-          <UIButton
-            key="append"
-            testId="doc-scan-append"
-            buttonText="继续添加"
-            fontSize={15}
-            fontWeight={600}
-            margin={edgeInsetsOnly({ right: 20 })}
-            pressedOpacity={0.6}
-            textColor={Styles.colors.primaryColor}
-            enabled
-            onPressed={() => this.appendImages(context)}
-          />,
-        ]}
-      />
-    );
+    return scanAppBar(context, {
+      testId: 'doc-scan-preview-app-bar',
+      title: '文档扫描',
+      onBack: () => this.exitConfirmDialog(context),
+      append: { testId: 'doc-scan-append', onPressed: () => this.appendImages(context) },
+    });
   }
 
   override buildBody(_context: BuildContext, model: DocScanPreviewModel): ReactNode {
@@ -328,10 +308,7 @@ export class DocScanPreviewPage extends BasePage<DocScanPreviewModel> {
       DocumentTool.cancelRecognition();
     }
     model.exit = true;
-    // The record is the module's own object: a page of the module that pushed the scan gets it,
-    // the host (whose codec cannot carry it) a close without a result.
-    const inModule = pageContainer.topPage?.navigator.canPop() ?? false;
-    await pageContainer.pop(inModule ? result : null);
+    await closeAfterRecord(result);
   }
 
   /** The new record, or null with the toast when none was created. */

@@ -12,7 +12,7 @@ import { reportUncaughtError, runWithoutWaiting } from '../../../platform/uncaug
 import { borderRadiusCircular, edgeInsetsOnly } from '../../../ui_components/geometry';
 import { DocProcessingController } from '../controller/doc_processing_controller';
 import { EditPageState, type A4PreviewRenderer, type DocScanEditModel } from '../models/doc_scan_edit_model';
-import { closeAfterRecord } from '../pages/doc_scan_edit_page';
+import { closeAfterRecord } from '../pages/close_after_record';
 import type { DocScanEditPageNavigation } from '../pages/doc_scan_edit_navigation';
 import { Styles } from '../res/styles';
 import { ImagePreviewStatistic } from '../uitls/image_preview_statistic';

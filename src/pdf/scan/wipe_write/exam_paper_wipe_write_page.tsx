@@ -1,14 +1,10 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { DocumentTool } from '../../../document_tool/document_tool';
 import { BasePage } from '../../../orbase/pages/base_page';
-import { colorGC1, colorGC17, cssColor } from '../../../orbase/theme/themes';
+import { colorGC17, cssColor } from '../../../orbase/theme/themes';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import { NamedPageRoute } from '../../../orbase/utils/named_page_route';
-import { uiBackButton } from '../../../orbase/widgets/appbar_buttons';
 import { SimpleAlertDialog } from '../../../orbase/widgets/quelmar_dialog';
-import { PlainAppBarLeading, UIAppBar } from '../../../orbase/widgets/ui_appbar';
-import { UIButton } from '../../../orbase/widgets/ui_button';
-import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import type { BuildContext } from '../../../platform/build_context';
 import { localFileSystem } from '../../../platform/local_files';
 import { closeNearest, Navigator } from '../../../platform/navigator';
@@ -17,12 +13,10 @@ import { isAndroid, isIOS } from '../../../platform/platform_info';
 import { SafeArea } from '../../../platform/scaffold';
 import { showToast } from '../../../platform/toast';
 import { runWithoutWaiting } from '../../../platform/uncaught_error';
-import { edgeInsetsOnly } from '../../../ui_components/geometry';
 import { PageController, PageView } from '../../../ui_components/page_view';
 import type { ScanRecord } from '../../base/data/scan_record';
 import { CloudFilterOperateStatus } from '../data/cloud_filter_operate_status';
 import { CircularProgressIndicator } from '../filters/processed_image_view';
-import { Styles } from '../res/styles';
 import { ImagePreviewStatistic } from '../uitls/image_preview_statistic';
 import { scanSourceWord } from '../uitls/scan_zrl_source';
 import { WipeWriteStatistic } from '../uitls/wipe_write_statistic';
@@ -36,6 +30,8 @@ import { examPaperNavigation, type ExamPaperNavigation } from './exam_paper_navi
 import { ExamPaperWipeWriteModel } from './exam_paper_wipe_write_model';
 import { EXAM_PAPER_SOURCE, ExamplePaperView } from './example_paper_view';
 import { ExamPaperManualWipeWritePage } from './exam_paper_manual_wipe_write_page';
+import { closeAfterRecord } from '../pages/close_after_record';
+import { scanAppBar } from '../views/scan_app_bar';
 
 /** The done step counts the erases still to come this often. */
 export const EXAM_PAPER_DONE_POLL_MS = 50;
@@ -108,28 +104,12 @@ export class ExamPaperWipeWritePage extends BasePage<ExamPaperWipeWriteModel> {
   // ---- the screen ----
 
   override buildAppBar(context: BuildContext): ReactNode {
-    return (
-      <UIAppBar
-        testId="exam-paper-app-bar"
-        backgroundColor={colorGC17(context)}
-        leading={<PlainAppBarLeading>{uiBackButton(context, () => this.exitConfirmDialog(context), { size: { width: 24, height: 24 } })}</PlainAppBarLeading>}
-        title={<UnscalableText data="试卷去手写" style={{ fontSize: 17, fontWeight: 700, color: colorGC1(context) }} testId="page-title" />}
-        actions={[
-          <UIButton
-            key="append"
-            testId="exam-paper-append"
-            buttonText="继续添加"
-            fontSize={15}
-            fontWeight={600}
-            margin={edgeInsetsOnly({ right: 20 })}
-            pressedOpacity={0.6}
-            textColor={Styles.colors.primaryColor}
-            enabled
-            onPressed={() => this._addMoreActions(context)}
-          />,
-        ]}
-      />
-    );
+    return scanAppBar(context, {
+      testId: 'exam-paper-app-bar',
+      title: '试卷去手写',
+      onBack: () => this.exitConfirmDialog(context),
+      append: { testId: 'exam-paper-append', onPressed: () => this._addMoreActions(context) },
+    });
   }
 
   override buildBody(_context: BuildContext, model: ExamPaperWipeWriteModel): ReactNode {
@@ -350,10 +330,7 @@ export class ExamPaperWipeWritePage extends BasePage<ExamPaperWipeWriteModel> {
     runWithoutWaiting(
       this._navigation.openRecordDetail(this.context, record).then(async (result) => {
         model.exitAllowed = true;
-        // The record is the module's own object: a page of the module that pushed the scan gets
-        // it, the host (whose codec cannot carry it) a close without a result.
-        const inModule = pageContainer.topPage?.navigator.canPop() ?? false;
-        await pageContainer.pop(inModule ? result : null);
+        await closeAfterRecord(result);
       }),
     );
     return true;
