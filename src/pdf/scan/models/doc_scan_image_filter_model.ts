@@ -1,4 +1,3 @@
-import { BaseModel } from '../../../architecture/base_model';
 import { identityHashCode } from '../../../architecture/identity_hash_code';
 import { LogUtil } from '../../../orbase/utils/log_util';
 import { DocProcessingController } from '../controller/doc_processing_controller';
@@ -9,6 +8,7 @@ import type { ImageFilterInfo } from '../filters/image_filter_info';
 import { ScanFilterZRL } from '../uitls/scan_filter_zrl';
 import { scanSourceWord } from '../uitls/scan_zrl_source';
 import type { ImageFilterParameterModel } from './image_filter_parameter_model';
+import { FilterPageModel } from './filter_page_model';
 
 /** The bottom bar's tools; a tool's index is the panel it opens (`panelIndex`). */
 export enum toolbarItemType {
@@ -38,7 +38,7 @@ export interface DocScanImageFilterModelOptions {
  * change; nothing is written to disk here. `confirmAction` answers the keys (page paths) of the
  * pages whose settings changed, for the pipeline to render again.
  */
-export class DocScanImageFilterModel extends BaseModel {
+export class DocScanImageFilterModel extends FilterPageModel {
   private _filterIndex = 0;
   lastNativeFilterIndex = 0;
   lastCloudFilterIndex = 0;
@@ -47,14 +47,12 @@ export class DocScanImageFilterModel extends BaseModel {
   readonly filterInfoController: FilterInfoController;
   currentIndex: number;
   readonly category: number;
-  readonly pathList: readonly string[];
-  readonly imageFilterInfoMap: Map<string, ImageFilterInfo>;
+  override readonly pathList: readonly string[];
+  override readonly imageFilterInfoMap: Map<string, ImageFilterInfo>;
   /** From a page change until that page's preview has been refreshed. */
   isPageChanging = false;
   readonly filterParameters: ImageFilterParameterModel[];
   private _selectedFilterParameter: ImageFilterParameterModel;
-  /** Grows with every notification: the views that work "on every build" key on it. */
-  private _buildVersion = 0;
   /** The last thumbnail per page and filter, with the page's parameter values it was asked with. */
   private readonly _thumbnails = new Map<string, { values: string; answer: Promise<Uint8Array | null> }>();
 
@@ -95,30 +93,11 @@ export class DocScanImageFilterModel extends BaseModel {
     this.logForDisplay();
   }
 
-  override notifyListeners(): void {
-    this._buildVersion++;
-    super.notifyListeners();
-  }
-
-  /** Notifies the page, unless the model has gone. */
-  rebuild(): void {
-    if (!this.isDisposed) this.notifyListeners();
-  }
-
-  get buildVersion(): number {
-    return this._buildVersion;
-  }
-
   // ---- read-only values ----
 
   /** The current page's filter state; none when the registry lacks the page. */
   get currentImageFilterInfo(): ImageFilterInfo | null {
     return this.indexOfImageFilterInfo(this.currentIndex);
-  }
-
-  indexOfImageFilterInfo(index: number): ImageFilterInfo | null {
-    const path = this.pathList[index];
-    return path === undefined ? null : (this.imageFilterInfoMap.get(path) ?? null);
   }
 
   /** The slider's identity: another page or parameter gives a fresh ruler. */

@@ -1,4 +1,3 @@
-import { BaseModel } from '../../../architecture/base_model';
 import { identityHashCode } from '../../../architecture/identity_hash_code';
 import { LogUtil, textForm } from '../../../orbase/utils/log_util';
 import type { BaseNativeImageFilter } from '../filters/base_native_image_filter';
@@ -11,6 +10,7 @@ import { ShadowNativeFilter } from '../filters/shadow_native_filter';
 import { SharpenNativeFilter } from '../filters/sharpen_native_filter';
 import type { DocScanEditModel } from './doc_scan_edit_model';
 import { createFilterParameters, type ImageFilterParameterModel } from './image_filter_parameter_model';
+import { FilterPageModel } from './filter_page_model';
 
 /** The filter kind statistics of a confirmed page, by its filter index. */
 const CONFIRM_CLICKS: readonly string[] = ['OriginalClk', 'BlackClk', 'ShadowClk', 'EnhanceClk'];
@@ -23,7 +23,7 @@ const TAG = 'cert_filter';
  * shown after each change. `confirmAction` writes every edited page's result and hands each page
  * back to the edit model.
  */
-export class ImageFilterProcessingModel extends BaseModel {
+export class ImageFilterProcessingModel extends FilterPageModel {
   private _filterIndex = 0;
   private _panelIndex = 0;
   /** Until `initState`: the body shows a spinner. */
@@ -31,7 +31,7 @@ export class ImageFilterProcessingModel extends BaseModel {
   /** The page shown. */
   selectedIndex: number;
   readonly docScanEditModel: DocScanEditModel;
-  readonly imageFilterInfoMap: Map<string, ImageFilterInfo>;
+  override readonly imageFilterInfoMap: Map<string, ImageFilterInfo>;
   /** The filters offered: "原图", "黑白", "去阴影", "增强锐化", this model's own. */
   readonly filters: BaseNativeImageFilter[] = [new OriginNativeFilter(), new BlackAnWhiteNativeFilter(), new ShadowNativeFilter(), new SharpenNativeFilter()];
   /** From a page change until the new page's preview has been refreshed. */
@@ -39,9 +39,8 @@ export class ImageFilterProcessingModel extends BaseModel {
   /** Contrast, brightness and sharpness, in the order of `ImageFilterInfo.parameterIndex`. */
   readonly filterParameters: ImageFilterParameterModel[];
   /** The registry's source paths in page order. */
-  readonly pathList: readonly string[];
+  override readonly pathList: readonly string[];
   private _selectedFilterParameter: ImageFilterParameterModel | null = null;
-  private _buildVersion = 0;
   /** The last thumbnail per page and filter, with the page's values it was asked with. */
   private readonly _thumbnails = new Map<string, { values: string; answer: Promise<Uint8Array | null> }>();
 
@@ -77,29 +76,10 @@ export class ImageFilterProcessingModel extends BaseModel {
     void this.reloadCurrentPage();
   }
 
-  override notifyListeners(): void {
-    this._buildVersion++;
-    super.notifyListeners();
-  }
-
-  /** Notifies the page, unless the model has gone. */
-  rebuild(): void {
-    if (!this.isDisposed) this.notifyListeners();
-  }
-
-  get buildVersion(): number {
-    return this._buildVersion;
-  }
-
   // ---- read-only values ----
 
   get currentImageFilterInfo(): ImageFilterInfo | null {
     return this.indexOfImageFilterInfo(this.selectedIndex);
-  }
-
-  indexOfImageFilterInfo(index: number): ImageFilterInfo | null {
-    const path = this.pathList[index];
-    return path === undefined ? null : (this.imageFilterInfoMap.get(path) ?? null);
   }
 
   /** The ruler's identity: another page or parameter gives a fresh ruler. */
