@@ -1,6 +1,6 @@
 import { createRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useBuildContext, type BuildContext } from '../../platform/build_context';
-import { closeOn, DialogRoute, Navigator, useNavigator, type Route } from '../../platform/navigator';
+import { closeOn, closeRoute, DialogRoute, Navigator, useNavigator, type Route } from '../../platform/navigator';
 import { alignCss, insetsCss, type Alignment, type EdgeInsets } from '../../ui_components/geometry';
 import { colorGC1, colorGC2, colorGC3, colorGC32, colorGC47, colorGC48, colorGC5, cssColor, standardColorGC15, type Color } from '../theme/themes';
 import { LottieAnimation } from './lottie_animation';
@@ -244,14 +244,7 @@ export class FullScreenLoadingDialog {
   dismiss(): void {
     const route = this.route;
     if (!this.showing || !route) return;
-    const navigator = route.navigator;
-    if (navigator) {
-      if (navigator.currentRoute === route) closeOn(navigator, true);
-      else {
-        route.didComplete(true);
-        navigator.removeRoute(route);
-      }
-    }
+    closeRoute(route, true);
     this.route = null;
     this.showing = false;
   }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBuildContext } from '../build_context';
 import { BottomSheetRoute } from './bottom_sheet_route';
-import { closeNearest } from './close_nearest';
+import { closeNearest, closeRoute } from './close_nearest';
 import { DialogRoute } from './dialog_route';
 import { Navigator, type NavigatorObserver } from './navigator';
 import { useNavigator } from './navigator_context';
@@ -156,6 +156,24 @@ describe('closeNearest', () => {
 
   it('fails clearly outside of a navigator', () => {
     expect(() => closeNearest({ navigator: null })).toThrow(/no navigator/);
+  });
+});
+
+describe('closeRoute', () => {
+  it('closes the top route, takes one below others out, each answering its pusher; a route gone does nothing', async () => {
+    const nav = new Navigator({ initialRoute: page('home', 'home') });
+    const middle = page('middle', 'middle');
+    const top = page('top', 'top');
+    const middleAnswer = nav.push(middle);
+    const topAnswer = nav.push(top);
+    closeRoute(middle, 'from below');
+    expect(stackOf(nav)).toEqual(['home', 'top']);
+    expect(await middleAnswer).toBe('from below');
+    closeRoute(top, 'from the top');
+    expect(await topAnswer).toBe('from the top');
+    closeRoute(top, 'again');
+    closeRoute(middle, 'again');
+    expect(stackOf(nav)).toEqual(['home']);
   });
 });
 

@@ -9,7 +9,7 @@ import { UIAppBar } from '../../../orbase/widgets/ui_appbar';
 import { UIButton } from '../../../orbase/widgets/ui_button';
 import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
-import { closeOn, Navigator, PageRoute, useRoute, type Route } from '../../../platform/navigator';
+import { closeRoute, Navigator, PageRoute, useRoute } from '../../../platform/navigator';
 import { isAndroid } from '../../../platform/platform_info';
 import { borderRadiusCircular, edgeInsetsOnly } from '../../../ui_components/geometry';
 import { CloudFilterStatistic } from '../filters/cloud/cloud_filter_statistic';
@@ -308,13 +308,3 @@ function ConfirmButton({ model }: { model: DocScanImageFilterModel }) {
   );
 }
 
-/** Closes the page's own route with a result, unless it has gone already (left with the back key meanwhile). */
-export function closeRoute(route: Route, result: unknown): void {
-  const navigator = route.navigator;
-  if (!navigator || !route.isActive) return;
-  if (navigator.currentRoute === route) closeOn(navigator, result);
-  else {
-    (route as Route<unknown>).didComplete(result);
-    navigator.removeRoute(route);
-  }
-}

@@ -8,7 +8,7 @@ import { UIButton } from '../../../orbase/widgets/ui_button';
 import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
 import { showModalBottomSheet } from '../../../platform/modal_bottom_sheet';
-import { closeOn, useRoute, type Route } from '../../../platform/navigator';
+import { closeRoute, useRoute, type Route } from '../../../platform/navigator';
 import { SafeArea } from '../../../platform/scaffold';
 import { reportUncaughtError } from '../../../platform/uncaught_error';
 import { GestureDetector } from '../../../ui_components/gesture_detector';
@@ -57,15 +57,8 @@ export async function showExportConfig(context: BuildContext, category: number |
 }
 
 /** Closes the sheet's own route with the result, wherever it stands. */
-function closeRoute(route: Route | null, result: ExportConfigResult): void {
-  const navigator = route?.navigator;
-  if (!route || !navigator) return;
-  if (navigator.currentRoute === route) {
-    closeOn(navigator, result);
-  } else {
-    route.didComplete(result);
-    navigator.removeRoute(route);
-  }
+function closeSheet(route: Route | null, result: ExportConfigResult): void {
+  if (route) closeRoute(route, result);
 }
 
 function Arrow() {
@@ -147,7 +140,7 @@ export function ExportConfigurationPage(props: ExportConfigurationPageProps) {
   };
 
   const save = () => {
-    closeRoute(route, { fileName, filePath, isA4Size });
+    closeSheet(route, { fileName, filePath, isA4Size });
     Statistics.zrlStatistic('2459', isA4Size ? 'ChooseA4Sum' : 'ChooseOriSum', STAT);
     Statistics.zrlStatistic('2459', 'SaveSetClk', STAT);
   };

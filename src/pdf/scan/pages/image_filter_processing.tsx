@@ -6,7 +6,7 @@ import { PressableImage } from '../../../orbase/widgets/pressable_image';
 import { FullScreenLoadingDialog } from '../../../orbase/widgets/quelmar_dialog';
 import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
-import { closeNearest, Navigator, PageRoute, useRoute, type Route } from '../../../platform/navigator';
+import { closeNearest, closeRoute, Navigator, PageRoute, useRoute, type Route } from '../../../platform/navigator';
 import { showToast } from '../../../platform/toast';
 import { reportUncaughtError } from '../../../platform/uncaught_error';
 import { GestureDetector } from '../../../ui_components/gesture_detector';
@@ -19,7 +19,6 @@ import { Styles } from '../res/styles';
 import { AdjustPanel, ApplyToAllToggle, FilterStrip } from '../views/image_filter_panels';
 import { ImageFilterPreview } from '../views/image_filter_preview';
 import { ImageFilterThumbnail } from '../views/image_filter_thumbnail';
-import { closeRoute } from './doc_scan_image_filter_page';
 
 /** The confirm gives up waiting after this long: the dialog goes and the page stays. */
 export const CONFIRM_GIVE_UP_MS = 30_000;

@@ -4,7 +4,7 @@ import { LottieAnimation } from '../../../orbase/widgets/lottie_animation';
 import { UIDialog } from '../../../orbase/widgets/ui_dialog';
 import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import type { BuildContext } from '../../../platform/build_context';
-import { closeOn, DialogRoute, Navigator, type Route } from '../../../platform/navigator';
+import { closeRoute, DialogRoute, Navigator, type Route } from '../../../platform/navigator';
 
 export const DOC_LOADING_ANIMATION = 'assets/doc_scan/lottie/loading/doc_loading.json';
 
@@ -94,14 +94,7 @@ export class DocLoadingDialog {
   dismiss(): void {
     const route = this.route;
     if (!this.showing || !route) return;
-    const navigator = route.navigator;
-    if (navigator) {
-      if (navigator.currentRoute === route) closeOn(navigator, true);
-      else {
-        route.didComplete(true);
-        navigator.removeRoute(route);
-      }
-    }
+    closeRoute(route, true);
     this.route = null;
     this.showing = false;
   }

@@ -7,7 +7,7 @@ import { showRoundedModalBottomSheet } from '../../../orbase/widgets/rounded_mod
 import { themeOf } from '../../../orbase/widgets/theme_of';
 import { UnscalableText } from '../../../orbase/widgets/unscalable_text';
 import { useBuildContext, type BuildContext } from '../../../platform/build_context';
-import { closeOn, useRoute, type Route } from '../../../platform/navigator';
+import { closeRoute, useRoute, type Route } from '../../../platform/navigator';
 import { GestureDetector } from '../../../ui_components/gesture_detector';
 import { UIImage } from '../../../ui_components/ui_image';
 import { Styles } from '../res/styles';
@@ -131,14 +131,7 @@ export class DocScanRenameDialog {
   }
 
   private close(result: string | undefined): void {
-    const route = this.route;
-    const navigator = route?.navigator;
-    if (!route || !navigator) return;
-    if (navigator.currentRoute === route) closeOn(navigator, result);
-    else {
-      route.didComplete(result);
-      navigator.removeRoute(route);
-    }
+    if (this.route) closeRoute(this.route, result);
   }
 }
 
